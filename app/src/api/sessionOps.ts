@@ -1,0 +1,49 @@
+import type { CompanyInfo, ResultEnvelope, UserInfo } from '@quenbill/common';
+import type { ApiClient } from './client';
+import type { SessionStore } from './session';
+
+export const OPERATOR_INFO_PATH = '/Base_Manage/Home/GetOperatorInfo';
+export const COMPANY_DATA_PATH = '/Base_Manage/Base_Company/GetDataCompanyData';
+
+export const UPLOAD_PATHS = {
+  avatar: '/Base_Manage/Upload/UploadFileUserByForm',
+  categoryIcon: '/Base_Manage/Upload/Filleimag',
+  goodsPicture: '/Base_Manage/Upload/UploadFileProductByForm',
+} as const;
+
+type Api = Pick<ApiClient, 'request'>;
+
+/** Refreshes the stored user record; the reply goes back so the caller can show a failure. */
+export async function fetchOperatorInfo(api: Api, session: SessionStore): Promise<ResultEnvelope<{ UserInfo?: UserInfo } | null>> {
+  const reply = await api.request<{ UserInfo?: UserInfo } | null>('post', OPERATOR_INFO_PATH);
+  const user = reply.Data?.UserInfo;
+  if (reply.Success === true && user) await session.set('userInfo', user);
+  return reply;
+}
+
+/** Refreshes the stored shop record; a user without a shop keeps what was stored. */
+export async function getCompanyInfo(api: Api, session: SessionStore): Promise<ResultEnvelope<CompanyInfo[]>> {
+  const user = session.get('userInfo');
+  const reply = await api.request<CompanyInfo[]>('post', COMPANY_DATA_PATH, {
+    Search: { condition: 'CreatorId', keyword: user ? user.Id : '' },
+  });
+  const [first] = Array.isArray(reply.Data) ? reply.Data : [];
+  if (reply.Success === true && first) await session.set('CompanyInfo', first);
+  return reply;
+}
+
+export interface ClearSessionOptions {
+  /** a phone-number change keeps the shop record */
+  keepCompany?: boolean;
+}
+
+/** Ends the session: logout, account cancellation, phone-number change. */
+export async function clearSession(session: SessionStore, options: ClearSessionOptions = {}): Promise<void> {
+  await Promise.all([
+    session.remove('token'),
+    session.remove('userInfo'),
+    ...(options.keepCompany ? [] : [session.remove('CompanyInfo')]),
+    session.remove('agree'),
+    session.removePass(),
+  ]);
+}

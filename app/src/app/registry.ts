@@ -1,0 +1,85 @@
+import type { Component } from 'vue';
+
+export type Glyph = 'icon-yonghu1' | 'icon-tianjia' | 'icon-gengduo';
+
+/** A title-bar button: an icon-font glyph or a short text. `opens` is the page it opens when the page's model does not handle the tap itself. */
+export type TitleButton =
+  | { glyph: Glyph; text?: undefined; opens?: string }
+  | { text: string; glyph?: undefined; opens?: string };
+
+export interface PageEntry {
+  path: string;
+  /** null: the page has no title bar */
+  title: string | null;
+  pullDown?: boolean;
+  /** px before the end at which reach-bottom fires; the platform default when absent */
+  reachBottomDistance?: number;
+  titleButton?: TitleButton;
+  /** the view, lazily loaded; absent while the page is not built yet */
+  view?: () => Promise<{ default: Component }>;
+}
+
+const USER_CENTRE: TitleButton = { glyph: 'icon-yonghu1', opens: 'pages/user/user' };
+const NEAR_END = 100;
+
+/** Every page of the app, with its title bar. Routes and title bars are made from this table. */
+export const PAGES: PageEntry[] = [
+  { path: 'pages/Login/Login', title: null },
+  { path: 'pages/index/index', title: '首页', pullDown: true, reachBottomDistance: NEAR_END, titleButton: USER_CENTRE, view: () => import('../pages/index/index.vue') },
+  { path: 'pages/indexSearch/indexSearch', title: '查询', pullDown: true, reachBottomDistance: NEAR_END, titleButton: USER_CENTRE },
+  { path: 'pages/Information/Information', title: '资料维护' },
+  { path: 'pages/Information/page/Customer', title: '客户', titleButton: { glyph: 'icon-tianjia', opens: 'pages/Information/page/CustomerForm' } },
+  { path: 'pages/excell/excell', title: '报表', titleButton: USER_CENTRE },
+  { path: 'pages/excell/webview', title: '收款统计数据报表' },
+  { path: 'pages/user/user', title: '个人信息' },
+  { path: 'pages/user/camera', title: '头像上传' },
+  { path: 'pages/user/editUserInfo', title: '个人信息' },
+  { path: 'pages/Information/page/GoodsType/GoodsType', title: '商品分类', titleButton: { glyph: 'icon-tianjia', opens: 'pages/Information/page/GoodsType/GoodsTypeForm' } },
+  { path: 'pages/Information/page/GoodsInfo/GoodsInfo', title: '商品信息', titleButton: { glyph: 'icon-tianjia' } },
+  { path: 'pages/Information/page/GoodsInfo/GoodsInfoCopy', title: '复制商品' },
+  { path: 'pages/Login/Register', title: '注册' },
+  { path: 'pages/Login/Password', title: '忘记密码' },
+  { path: 'pages/openOrder/openOrder', title: '立即开单', pullDown: true, reachBottomDistance: NEAR_END, titleButton: { glyph: 'icon-tianjia', opens: 'pages/Information/page/GoodsInfo/GoodsInfo' } },
+  { path: 'pages/orderDetail/orderDetail', title: '货单明细', titleButton: { text: '添加产品' } },
+  { path: 'pages/webview/webviewOrder', title: '立即开单', titleButton: { text: '添加产品', opens: 'pages/Information/page/GoodsInfo/GoodsInfo' } },
+  { path: 'pages/news/news', title: '消息通知', pullDown: true },
+  { path: 'pages/newsDetail/newsDetail', title: '通知详情' },
+  { path: 'pages/user/company', title: '公司/店铺信息' },
+  { path: 'pages/Information/page/CustomerForm', title: '新增客户', titleButton: { glyph: 'icon-tianjia' } },
+  { path: 'pages/Information/page/GoodsType/GoodsTypeForm', title: '新增分类' },
+  { path: 'pages/Information/page/GoodsInfo/GoodsInfoForm', title: '新增商品' },
+  { path: 'pages/Information/page/subaccount/subaccount', title: '业务员管理', titleButton: { glyph: 'icon-tianjia', opens: 'pages/Information/page/subaccount/subaccountForm' } },
+  { path: 'pages/Information/page/subaccount/subaccountForm', title: '添加子账户' },
+  { path: 'pages/webview/webview', title: '小票', titleButton: { glyph: 'icon-gengduo' } },
+  { path: 'pages/Arrears/Arrears', title: '欠款', pullDown: true, titleButton: USER_CENTRE },
+  { path: 'pages/Information/page/GoodsType/GoodsTypeCoye', title: '选择商品分类' },
+  { path: 'pages/Arrears/reconArrear', title: '对账单', titleButton: { text: '发送' } },
+  { path: 'pages/Arrears/reconArrearList', title: '对账单', pullDown: true, reachBottomDistance: NEAR_END, titleButton: { text: '添加', opens: 'pages/Arrears/reconArrear' } },
+  { path: 'pages/CollectMoney/CollectMoney', title: '逾期', pullDown: true, titleButton: USER_CENTRE },
+  { path: 'pages/CollectMoney/List', title: '列表', pullDown: true },
+  { path: 'pages/Information/page/ContactPerson/ContactPersonForm', title: '新增客户联系人' },
+  { path: 'pages/CollectMoney/Settlement', title: '收款' },
+  { path: 'pages/Arrears/RunningBook', title: '欠款流水' },
+  { path: 'pages/Arrears/CallForPay', title: '催款', pullDown: true },
+  { path: 'pages/Arrears/webview', title: '打印小票', titleButton: { glyph: 'icon-gengduo' } },
+  { path: 'pages/user/cancellation', title: '注销账号' },
+  { path: 'pages/user/feedback', title: '留言反馈' },
+  { path: 'pages/user/customerPage', title: '' },
+  { path: 'pages/Approve/Approve', title: '订单', pullDown: true, titleButton: USER_CENTRE },
+  { path: 'pages/Approve/ApproveDetail', title: '订单详情' },
+  { path: 'pages/user/ChargeCode', title: '赊货码' },
+  { path: 'pages/customerService/customerService', title: '联系客服' },
+];
+
+export const ENTRY_PAGE = 'pages/Login/Login';
+
+const byPath = new Map(PAGES.map((p) => [p.path, p]));
+
+/** The registry entry of a page path such as "/pages/index/index?x=1" (leading slash and query ignored). */
+export function pageEntry(pathOrUrl: string): PageEntry | undefined {
+  return byPath.get(pagePath(pathOrUrl));
+}
+
+export function pagePath(url: string): string {
+  return url.replace(/^\/+/, '').split('?')[0]!.split('#')[0]!;
+}

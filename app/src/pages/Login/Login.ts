@@ -1,0 +1,98 @@
+import { reactive } from 'vue';
+import { regPhone } from '../../utils/tool';
+import { definePage } from '../../app/page';
+import { HOME_TAB } from '../../app/tabs';
+import { fetchOperatorInfo } from '../../api/request';
+
+export interface LoginForm {
+  userName: string;
+  password: string;
+}
+
+type Field = keyof LoginForm;
+
+const RULES: { field: Field; broken: (v: string) => boolean; text: string }[] = [
+  { field: 'userName', broken: (v) => !v.trim(), text: '请填写手机号' },
+  { field: 'userName', broken: (v) => !regPhone.test(v), text: '手机号格式错误' },
+  { field: 'password', broken: (v) => !v.trim(), text: '请填写密码' },
+];
+
+export default definePage((ctx) => {
+  const { api, session, ui, nav } = ctx;
+  const state = reactive({
+    formData: { userName: '', password: '' } as LoginForm,
+    remember: true,
+    agree: true,
+    errors: { userName: '', password: '' } as Record<Field, string>,
+  });
+
+  function validate(): boolean {
+    state.errors.userName = '';
+    state.errors.password = '';
+    const broken = RULES.find((r) => r.broken(state.formData[r.field]));
+    if (!broken) return true;
+    state.errors[broken.field] = broken.text;
+    return false;
+  }
+
+  async function login() {
+    const form = { ...state.formData };
+    ui.showLoading();
+    let reply;
+    try {
+      reply = await api.request<string>('post', '/Base_Manage/Home/SubmitLogin', form);
+    } catch {
+      return;
+    }
+    if (reply.Success !== true) {
+      ui.toast({ title: reply.Msg || '登录失败', duration: 1500 });
+      return;
+    }
+    // A secure store that cannot keep the credentials costs only the automatic login next time.
+    if (state.remember) await session.setPass(form).catch(() => undefined);
+    await session.set('agree', true);
+    await session.set('token', 'Bearer ' + reply.Data);
+    let info;
+    try {
+      info = await fetchOperatorInfo(api, session);
+    } catch {
+      return;
+    }
+    if (info.Success === true && info.Data?.UserInfo) await nav.switchTab(HOME_TAB);
+  }
+
+  return {
+    state,
+    async onLoad() {
+      if (session.get('agree') !== true) state.agree = false;
+      const remembered = await session.getPass();
+      if (remembered) {
+        state.formData = { userName: remembered.userName, password: remembered.password };
+        await login();
+      }
+    },
+    async submit() {
+      if (!state.agree) {
+        ui.toast({ title: '请阅读并同意使用条款后进行登录', duration: 1500 });
+        return;
+      }
+      if (!validate()) return;
+      await login();
+    },
+    toggleRemember() {
+      state.remember = !state.remember;
+    },
+    toggleAgree() {
+      state.agree = !state.agree;
+    },
+    open(target: 'password' | 'register' | 'agreement' | 'privacy') {
+      const pages = {
+        password: 'pages/Login/Password',
+        register: 'pages/Login/Register',
+        agreement: 'pages/user/customerPage?Type=1',
+        privacy: 'pages/user/customerPage?Type=2',
+      };
+      void nav.push(pages[target]);
+    },
+  };
+});

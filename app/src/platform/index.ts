@@ -1,0 +1,46 @@
+import { Capacitor } from '@capacitor/core';
+import type { AppConfig } from '../config';
+import { createEvents } from './events';
+import { createNativeAppInfo } from './native/appInfo';
+import { hideLaunchScreen } from './native/launch';
+import { createNativeSecureStore } from './native/secure';
+import { createNativeStorage } from './native/storage';
+import type { NavService, Platform } from './types';
+import { createWebAppInfo } from './web/appInfo';
+import { createWebSecureStore } from './web/secure';
+import { createWebStorage } from './web/storage';
+import { createWebUi } from './web/ui';
+
+export interface RunningPlatform extends Platform {
+  /** the first page has been drawn: the launch screen may go */
+  launchDone(): void;
+}
+
+export interface PlatformOptions {
+  config: AppConfig;
+  /** the router-based navigation; Ionic's router serves the phone as well as the browser */
+  nav: NavService;
+}
+
+/** The services of the phone the app runs on: Capacitor plugins in the app, browser ones elsewhere. */
+export async function createPlatform({ config, nav }: PlatformOptions): Promise<RunningPlatform> {
+  // Ionic's overlays draw the dialogs on the phone as well as in the browser.
+  const shared = { ui: createWebUi(), nav, events: createEvents() };
+  if (Capacitor.isNativePlatform()) {
+    return {
+      ...shared,
+      storage: createNativeStorage(),
+      secure: createNativeSecureStore(),
+      appInfo: await createNativeAppInfo({ downloadTimeoutMs: config.downloadTimeoutMs }),
+      launchDone: hideLaunchScreen,
+    };
+  }
+  return {
+    ...shared,
+    storage: createWebStorage(),
+    secure: createWebSecureStore(),
+    appInfo: createWebAppInfo({ versionName: config.versionName, downloadTimeoutMs: config.downloadTimeoutMs }),
+    // a browser has no launch screen
+    launchDone: () => undefined,
+  };
+}

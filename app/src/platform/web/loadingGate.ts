@@ -1,0 +1,66 @@
+/** What the gate needs of an overlay: Ionic's loading element has exactly this. */
+export interface OverlayElement {
+  message?: unknown;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+export interface LoadingGate {
+  /** opens the overlay, or only changes its text while one is up or on its way */
+  show(text: string): void;
+  /** closes it; harmless when none is open, and effective even before it has finished opening */
+  hide(): void;
+  readonly isOpen: boolean;
+}
+
+/**
+ * One overlay that is asked for and let go of by calls that do not wait for each other.
+ * Creating and presenting are asynchronous, so a hide can arrive while the overlay is still on
+ * its way; the gate remembers what was last wanted and settles on that when the overlay is ready.
+ */
+export function createLoadingGate(create: (text: string) => Promise<OverlayElement>): LoadingGate {
+  let wanted = false;
+  let text = '';
+  let element: OverlayElement | undefined;
+  let opening = false;
+
+  async function open(): Promise<void> {
+    opening = true;
+    try {
+      while (wanted && !element) {
+        const created = await create(text);
+        if (!wanted) return;
+        created.message = text;
+        await created.present();
+        element = created;
+        // the text may have changed, or the overlay been let go of, while it was opening
+        created.message = text;
+        if (!wanted) close();
+      }
+    } finally {
+      opening = false;
+    }
+  }
+
+  function close(): void {
+    const current = element;
+    element = undefined;
+    void current?.dismiss();
+  }
+
+  return {
+    show(newText) {
+      wanted = true;
+      text = newText;
+      if (element) element.message = newText;
+      else if (!opening) void open().catch(() => undefined);
+    },
+    hide() {
+      wanted = false;
+      close();
+    },
+    get isOpen() {
+      return wanted;
+    },
+  };
+}

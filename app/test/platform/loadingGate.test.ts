@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { createLoadingGate, type OverlayElement } from '../../src/platform/web/loadingGate';
+
+/** Overlays whose opening the test lets finish when it wants. */
+function overlays() {
+  const made: (OverlayElement & { presented: boolean; dismissed: boolean; finishOpening(): void })[] = [];
+  const create = async (text: string) => {
+    let finish = (): void => undefined;
+    const opened = new Promise<void>((resolve) => (finish = resolve));
+    const overlay = {
+      message: text as unknown,
+      presented: false,
+      dismissed: false,
+      finishOpening: () => finish(),
+      async present() {
+        await opened;
+        overlay.presented = true;
+      },
+      async dismiss() {
+        overlay.dismissed = true;
+        return true;
+      },
+    };
+    made.push(overlay);
+    return overlay;
+  };
+  return { made, create };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the one loading indicator', () => {
+  it('closes an indicator that was let go of before it had finished opening', async () => {
+    const { made, create } = overlays();
+    const gate = createLoadingGate(create);
+
+    gate.show('加载中');
+    await tick();
+    gate.hide();
+    made[0].finishOpening();
+    await tick();
+
+    expect(made).toHaveLength(1);
+    expect(made[0].dismissed).toBe(true);
+    expect(gate.isOpen).toBe(false);
+  });
+
+  it('changes the text of the open indicator instead of opening a second one', async () => {
+    const { made, create } = overlays();
+    const gate = createLoadingGate(create);
+
+    gate.show('加载中');
+    await tick();
+    gate.show('复制中');
+    made[0].finishOpening();
+    await tick();
+    gate.show('打印中...');
+
+    expect(made).toHaveLength(1);
+    expect(made[0].message).toBe('打印中...');
+    expect(made[0].dismissed).toBe(false);
+  });
+
+  it('ends up open when shown again right after a hide, while the first was still opening', async () => {
+    const { made, create } = overlays();
+    const gate = createLoadingGate(create);
+
+    gate.show('a');
+    await tick();
+    gate.hide();
+    gate.show('b');
+    made[0].finishOpening();
+    await tick();
+
+    const visible = made.filter((o) => o.presented && !o.dismissed);
+    expect(visible).toHaveLength(1);
+    expect(visible[0].message).toBe('b');
+  });
+
+  it('ignores a hide when nothing is open', () => {
+    const { made, create } = overlays();
+    const gate = createLoadingGate(create);
+    expect(() => gate.hide()).not.toThrow();
+    expect(made).toHaveLength(0);
+  });
+});

@@ -1,0 +1,21 @@
+import { createPinia } from 'pinia';
+import { ApiClient, SessionStore } from '../../src/api/request';
+import { createMsg } from '../../src/app/msg';
+import type { PageContext } from '../../src/app/page';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
+import { createAppStore } from '../../src/store';
+
+export interface TestPageContext extends PageContext {
+  platform: FakePlatform;
+  ui: FakePlatform['ui'];
+  nav: FakePlatform['nav'];
+}
+
+/** The services a page model gets, on a fake phone, talking to the server at `serverUrl`. */
+export async function makePageContext(serverUrl: string, options: FakePlatformOptions = {}): Promise<TestPageContext> {
+  const platform = createFakePlatform(options);
+  const session = await SessionStore.open(platform.storage, platform.secure);
+  const api = new ApiClient({ baseUrl: serverUrl + '/api', session, ui: platform.ui });
+  const store = createAppStore(createPinia(), session);
+  return { api, session, store, ui: platform.ui, nav: platform.nav, events: platform.events, platform, msg: createMsg(platform.ui) };
+}

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO, launchBrowser, phoneContext, snap, startServer, type RunningServer } from '../harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('logging in', () => {
+  test('first start asks for the agreement, then logs in; a restart logs in by itself', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+
+    const agree = page.locator('input[name="agree"]');
+    await agree.waitFor();
+    expect(await agree.isChecked()).toBe(false);
+    expect(await page.locator('input[name="remember"]').isChecked()).toBe(true);
+    await snap(page, '01-login-first-start');
+
+    await page.locator('input[name="userName"]').fill(DEMO.phone);
+    await page.locator('input[name="password"]').fill(DEMO.password);
+    await page.getByText('登 录').tap();
+    await page.getByText('请阅读并同意使用条款后进行登录').waitFor();
+    await snap(page, '02-login-agreement-required');
+
+    await agree.tap();
+    await page.getByText('登 录').tap();
+    await page.waitForURL('**/pages/index/index');
+    const tabs = page.locator('ion-tab-button');
+    await tabs.nth(4).waitFor();
+    expect(await tabs.count()).toBe(5);
+    expect(await tabs.allInnerTexts()).toEqual(['开单', '订单', '查询', '欠款', '逾期']);
+    await page.locator('ion-title', { hasText: '首页' }).waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await snap(page, '03-home-after-login');
+
+    // A restart: a fresh page of the same phone, with its storage.
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(server.url + '/');
+    await again.waitForURL('**/pages/index/index');
+    await again.locator('ion-tab-button').nth(4).waitFor();
+    await snap(again, '04-home-after-restart');
+    await context.close();
+  });
+});

@@ -1,0 +1,39 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl } from '../settings';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+
+/** Opens the database that DATABASE_URL names: PostgreSQL for a postgres:// URL, else SQLite. */
+export function openDatabase(databaseUrl: string): Db {
+  return new Kysely<Database>({ dialect: isPostgresUrl(databaseUrl) ? postgres(databaseUrl) : sqlite(databaseUrl) });
+}
+
+function sqlite(path: string): Dialect {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const database = new SQLite(path);
+  if (path !== ':memory:') database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  // Several server processes may share one file; a writer waits for another instead of failing.
+  database.pragma('busy_timeout = 5000');
+  return new SqliteDialect({ database });
+}
+
+// Times and money are bigint columns; they hold safe integers, so they are read as numbers
+// (pg returns int8 and numeric sums as texts by default).
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function postgres(connectionString: string): Dialect {
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+      return pg.types.getTypeParser(oid, format);
+    },
+  };
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString, types: types as pg.CustomTypesConfig }) });
+}

@@ -1,0 +1,18 @@
+import { Migrator, type Migration } from 'kysely';
+import type { Db } from './database';
+import { dataModel } from './migrations/0001_data_model';
+
+// Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
+// Names sort in the order they run; a new migration gets the next number.
+const migrations: Record<string, Migration> = {
+  '0001_data_model': dataModel,
+};
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed`, { cause: error });
+  }
+}

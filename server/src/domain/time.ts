@@ -1,0 +1,87 @@
+// Times are stored as epoch milliseconds and go out as "YYYY-MM-DD HH:mm:ss" texts in the shop's
+// time zone. Dates that arrive as texts ("2024-05-01", or with a time) are read in that zone too.
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function wallTime(epochMs: number, timeZone: string): WallTime {
+  const parts: Record<string, number> = {};
+  for (const part of formatter(timeZone).formatToParts(new Date(epochMs))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+export function formatShopTime(epochMs: number, timeZone: string): string {
+  const t = wallTime(epochMs, timeZone);
+  return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+}
+
+/** formatShopTime for values that may be absent: null stays null */
+export function formatShopTimeOrNull(epochMs: number | null, timeZone: string): string | null {
+  return epochMs === null ? null : formatShopTime(epochMs, timeZone);
+}
+
+/** The offset of the zone from UTC at an instant, in milliseconds (east positive). */
+function zoneOffset(epochMs: number, timeZone: string): number {
+  const t = wallTime(epochMs, timeZone);
+  const asUtc = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+  return asUtc - Math.floor(epochMs / 1000) * 1000;
+}
+
+/**
+ * Reads "YYYY-MM-DD", "YYYY/MM/DD" or either followed by " HH:mm[:ss]" as a wall time in the zone.
+ * Returns null for anything else, including impossible dates such as 2024-02-30.
+ */
+export function parseShopTime(text: string, timeZone: string): number | null {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
+  const guess = Date.UTC(year, month - 1, day, hour, minute, second);
+  const check = new Date(guess);
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) return null;
+  // Two passes settle the offset also on days where it changes.
+  const first = guess - zoneOffset(guess, timeZone);
+  return guess - zoneOffset(first, timeZone);
+}
+
+/** Start of the shop's calendar day that holds the instant. */
+export function startOfShopDay(epochMs: number, timeZone: string): number {
+  const t = wallTime(epochMs, timeZone);
+  return parseShopTime(`${t.year}-${t.month}-${t.day}`, timeZone) as number;
+}

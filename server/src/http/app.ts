@@ -1,0 +1,49 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { newId as defaultNewId, type IdGenerator } from '../db/ids';
+import { registerRoutes } from '../routes';
+import type { Settings } from '../settings';
+import { fileSmsSender, type SmsSender } from '../sms/outbox';
+import { requireToken } from './auth';
+import type { AppDeps } from './deps';
+import { installErrorHandling, schemaErrorFormatter } from './errors';
+import { installJsonBody } from './jsonBody';
+import { loggerOptions, type LogStream } from './logging';
+import { registerStatic } from './static';
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Db;
+  smsSender?: SmsSender;
+  clock?: () => number;
+  newId?: IdGenerator;
+  /** where log lines go instead of stdout */
+  logStream?: LogStream;
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** The whole server as a Fastify instance, not yet listening. */
+export function buildApp({ settings, db, smsSender, clock = Date.now, newId = defaultNewId, logStream }: BuildOptions): FastifyInstance {
+  const deps: AppDeps = { settings, db, sms: smsSender ?? fileSmsSender(settings.smsOutbox), clock, newId };
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, logStream),
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // Wrong types are refused, never coerced ("12" is not a number, 12 is not a text).
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    schemaErrorFormatter,
+  });
+  app.decorateRequest('auth', null);
+  installJsonBody(app);
+  installErrorHandling(app);
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', requireToken(deps));
+      registerRoutes(api, deps);
+    },
+    { prefix: '/api' },
+  );
+  registerStatic(app, settings);
+  return app;
+}

@@ -1,0 +1,85 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps } from './deps';
+import { ApiError, MSG } from './envelope';
+
+// Who is calling: the user named by the token, and the shop the user works in (a sub-account
+// works in its owner's shop). shopId is null while the owner has not set up a shop.
+export interface RequestContext {
+  userId: string;
+  ownerId: string;
+  isSubAccount: boolean;
+  shopId: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: RequestContext | null;
+  }
+  interface FastifyContextConfig {
+    /** reachable without a token: login, registration, password reset, version record, web-host reads */
+    public?: boolean;
+  }
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Starts a session and returns its token; only the token's hash is stored. */
+export async function createSession({ db, clock, newId, settings }: AppDeps, userId: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = clock();
+  await db
+    .insertInto('sessions')
+    .values({
+      id: newId(),
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + settings.tokenTtlDays * 24 * 60 * 60 * 1000,
+    })
+    .execute();
+  return token;
+}
+
+function bearerToken(header: string | undefined): string | null {
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header ?? '');
+  return m ? m[1] : null;
+}
+
+export async function contextForToken({ db, clock }: AppDeps, header: string | undefined): Promise<RequestContext | null> {
+  const token = bearerToken(header);
+  if (!token) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as userId', 'users.owner_id as ownerId', 'users.is_sub_account as isSubAccount'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', clock())
+    .where('users.deleted', '=', 0)
+    .executeTakeFirst();
+  if (!row) return null;
+  const ownerId = row.ownerId ?? row.userId;
+  const shop = await db
+    .selectFrom('companies')
+    .select('id')
+    .where('creator_id', '=', ownerId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  return { userId: row.userId, ownerId, isSubAccount: row.isSubAccount === 1, shopId: shop?.id ?? null };
+}
+
+/** The onRequest hook of the API: every route but the public ones needs a live token. */
+export function requireToken(deps: AppDeps) {
+  return async (request: FastifyRequest) => {
+    request.auth = null;
+    if (request.routeOptions.config.public) return;
+    request.auth = await contextForToken(deps, request.headers.authorization);
+    if (!request.auth) throw new ApiError(401, MSG.loginExpired);
+  };
+}
+
+/** The caller of a route that is not public. */
+export function callerOf(request: FastifyRequest): RequestContext {
+  if (!request.auth) throw new Error('route without authentication asked for its caller');
+  return request.auth;
+}

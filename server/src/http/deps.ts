@@ -1,0 +1,13 @@
+import type { Db } from '../db/database';
+import type { IdGenerator } from '../db/ids';
+import type { Settings } from '../settings';
+import type { SmsSender } from '../sms/outbox';
+
+// What every route may use. Tests replace the clock, the SMS sender and the settings.
+export interface AppDeps {
+  settings: Settings;
+  db: Db;
+  sms: SmsSender;
+  clock: () => number;
+  newId: IdGenerator;
+}

@@ -1,0 +1,32 @@
+import { fail } from '@quenbill/common';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import { ApiError, MSG } from './envelope';
+
+// Turns the first schema violation into a Chinese message naming the field ("Search.keyword").
+// A body that is not an object at all is just "请求格式错误".
+export function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const e = errors[0];
+  const path = (e?.instancePath ?? '').split('/').filter(Boolean);
+  let msg: string = MSG.badRequest;
+  if (e?.keyword === 'required') msg = `缺少必填字段: ${[...path, String(e.params.missingProperty)].join('.')}`;
+  else if (path.length > 0) msg = `${e.keyword === 'type' ? '字段类型错误' : '字段取值错误'}: ${path.join('.')}`;
+  return new ApiError(400, dataVar === 'querystring' ? msg.replace('字段', '参数') : msg);
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.status(error.status).send(error.envelope);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const msg = status === 413 ? MSG.tooLarge : status === 415 ? MSG.unsupportedMedia : MSG.badRequest;
+      return reply.status(status).send(fail(msg));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(fail(MSG.internal));
+  });
+}
+
+/** Unknown API paths: an envelope, so the app shows a message instead of failing to decode. */
+export function sendNoSuchApi(reply: FastifyReply) {
+  return reply.status(404).send(fail(MSG.noSuchApi));
+}

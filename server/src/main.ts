@@ -1,0 +1,34 @@
+import { readSettings } from './settings';
+import { start } from './start';
+
+// The server process: settings from the environment, then listen until SIGINT or SIGTERM.
+const settings = readSettings();
+const server = await start(settings);
+
+// Printed on stdout only, never through the logger: the demo password appears here once.
+const lines = [`Quenbill+ server listening on ${server.url}`];
+if (settings.seedDemo) {
+  const password = server.seeded?.passwordGenerated
+    ? `password: ${server.seeded.password}`
+    : settings.demoPassword !== undefined
+      ? 'password: as DEMO_PASSWORD'
+      : 'password: the one printed when the demo shop was seeded';
+  lines.push(`demo login: phone ${settings.demoPhone}, ${password}`);
+}
+process.stdout.write(`${lines.join('\n')}\n`);
+
+let closing = false;
+const shutdown = async (signal: string) => {
+  if (closing) return;
+  closing = true;
+  server.app.log.info({ signal }, 'shutting down');
+  try {
+    await server.close();
+    process.exit(0);
+  } catch (error) {
+    server.app.log.error({ err: error }, 'shutdown failed');
+    process.exit(1);
+  }
+};
+process.once('SIGINT', () => void shutdown('SIGINT'));
+process.once('SIGTERM', () => void shutdown('SIGTERM'));

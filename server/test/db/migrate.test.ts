@@ -1,0 +1,32 @@
+import { expect, test } from 'vitest';
+import { openDatabase } from '../../src/db/database';
+import { migrateToLatest } from '../../src/db/migrate';
+
+const TABLES = [
+  'app_versions', 'bill_lines', 'bills', 'buyer_order_lines', 'buyer_orders', 'cart_lines', 'companies', 'company_industries',
+  'contacts', 'customers', 'goods', 'goods_categories', 'industries', 'ledger_entries', 'message_reads', 'messages', 'printers',
+  'rate_limits', 'receipts', 'sessions', 'sms_codes', 'statement_lines', 'statements', 'template_categories', 'template_goods',
+  'uploads', 'users',
+];
+
+test('migrating creates the whole data model, and migrating again changes nothing', async () => {
+  const db = openDatabase(':memory:');
+  await migrateToLatest(db);
+  await migrateToLatest(db);
+  const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
+  expect(tables).toEqual(TABLES);
+  await db.destroy();
+});
+
+test('a phone belongs to one live user; a deleted user frees it', async () => {
+  const db = openDatabase(':memory:');
+  await migrateToLatest(db);
+  const user = (id: string, deleted: number) => ({
+    id, phone: '13800000000', user_name: '', real_name: '', avatar_url: '', wechat_user: '', wechat_pay: '', press_remark: '',
+    bill_title: '', bill_remark: '', is_sub_account: 0, password_hash: '', created_at: 0, updated_at: 0, deleted,
+  });
+  await db.insertInto('users').values(user('1000000000000000001', 1)).execute();
+  await db.insertInto('users').values(user('1000000000000000002', 0)).execute();
+  await expect(db.insertInto('users').values(user('1000000000000000003', 0)).execute()).rejects.toThrow(/UNIQUE/);
+  await db.destroy();
+});

@@ -1,0 +1,86 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { openDatabase, type Db } from '../src/db/database';
+import { newId } from '../src/db/ids';
+import { migrateToLatest } from '../src/db/migrate';
+import { buildApp, type BuildOptions } from '../src/http/app';
+import { seedDemo, type DemoLogin } from '../src/seed/demo';
+import { readSettings, type Settings } from '../src/settings';
+
+export const PASSWORD = 'test-pass-9527';
+export const T0 = Date.UTC(2025, 4, 20, 2, 0, 0);
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  demo: DemoLogin;
+  /** the clock the app reads; tests move it */
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export async function tempDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'quenbill-server-test-'));
+}
+
+/** The app over a fresh in-memory database seeded with the demo shop, driven by app.inject. */
+export async function seededApp(options: Partial<Omit<BuildOptions, 'settings' | 'db'>> & { settings?: Partial<Settings> } = {}): Promise<TestApp> {
+  const dir = await tempDir();
+  const settings: Settings = {
+    ...readSettings({}, dir),
+    databaseUrl: ':memory:',
+    demoPassword: PASSWORD,
+    logLevel: 'silent',
+    ...options.settings,
+  };
+  const clock = { now: T0 };
+  const db = openDatabase(':memory:');
+  await migrateToLatest(db);
+  const demo = await seedDemo({ db, settings, newId, clock: () => clock.now });
+  const app = buildApp({ ...options, settings, db, clock: () => clock.now });
+  return {
+    app,
+    db,
+    settings,
+    demo,
+    clock,
+    async close() {
+      await app.close();
+      await db.destroy();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope {
+  Success: boolean;
+  Msg: string;
+  Data: unknown;
+  Total: number;
+}
+
+export function post(
+  app: FastifyInstance,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `/api${path}`,
+    headers: { 'content-type': 'application/json', ...headers },
+    ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+  });
+}
+
+export const envelope = (res: LightMyRequestResponse) => res.json<Envelope>();
+
+export async function login(app: FastifyInstance, userName: string, password = PASSWORD): Promise<string> {
+  const res = await post(app, '/Base_Manage/Home/SubmitLogin', { userName, password });
+  const body = envelope(res);
+  if (!body.Success) throw new Error(`login failed: ${body.Msg}`);
+  return `Bearer ${String(body.Data)}`;
+}

@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import WebHost from './WebHost.vue';
+
+createApp(WebHost).mount('#web');

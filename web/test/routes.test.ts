@@ -1,0 +1,15 @@
+import { describe, expect, test } from 'vitest';
+import { parseHash } from '../src/routes';
+
+describe('web-host hash routes', () => {
+  test.each([
+    ['#/App/Receipt?Id=12&billId=34', '/App/Receipt', { Id: '12', billId: '34' }],
+    ['#/App/Reconciliation', '/App/Reconciliation', {}],
+    ['', '/', {}],
+    ['#', '/', {}],
+  ])('%s', (hash, path, query) => {
+    const parsed = parseHash(hash);
+    expect(parsed.path).toBe(path);
+    expect(Object.fromEntries(parsed.query)).toEqual(query);
+  });
+});
