@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { regPhone } from '../../utils/tool';
 import { definePage } from '../../app/page';
+import { checkForm, required, type FieldRule } from '../../app/formRules';
 import { HOME_TAB } from '../../app/tabs';
 import { fetchOperatorInfo } from '../../api/request';
 
@@ -11,10 +12,10 @@ export interface LoginForm {
 
 type Field = keyof LoginForm;
 
-const RULES: { field: Field; broken: (v: string) => boolean; text: string }[] = [
-  { field: 'userName', broken: (v) => !v.trim(), text: '请填写手机号' },
+const RULES: FieldRule<Field>[] = [
+  { field: 'userName', broken: required, text: '请填写手机号' },
   { field: 'userName', broken: (v) => !regPhone.test(v), text: '手机号格式错误' },
-  { field: 'password', broken: (v) => !v.trim(), text: '请填写密码' },
+  { field: 'password', broken: required, text: '请填写密码' },
 ];
 
 export default definePage((ctx) => {
@@ -27,12 +28,9 @@ export default definePage((ctx) => {
   });
 
   function validate(): boolean {
-    state.errors.userName = '';
-    state.errors.password = '';
-    const broken = RULES.find((r) => r.broken(state.formData[r.field]));
-    if (!broken) return true;
-    state.errors[broken.field] = broken.text;
-    return false;
+    const { ok, errors } = checkForm(RULES, state.formData);
+    Object.assign(state.errors, errors);
+    return ok;
   }
 
   async function login() {
