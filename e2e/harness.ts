@@ -24,6 +24,8 @@ async function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string;
+  /** the server's data folder; its sms-outbox.jsonl stands in for the phones' SMS */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     url,
+    dataDir,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));

@@ -13,6 +13,7 @@ import Movable from './components/movable.vue';
 import { ApiClient, SessionStore } from './api/request';
 import { createConfig } from './config';
 import { buildRoutes } from './app/routes';
+import { installSessionGuard } from './app/sessionGuard';
 import { PAGE_CONTEXT, WEB_NAV } from './app/context';
 import { createMsg } from './app/msg';
 import { createVersionCheck } from './app/versionCheck';
@@ -30,9 +31,10 @@ async function start() {
   const pinia = createPinia();
   const store = createAppStore(pinia, session);
   const msg = createMsg(platform.ui);
-  const ctx: PageContext = { api, session, store, ui: platform.ui, nav, events: platform.events, platform, msg };
+  const ctx: PageContext = { api, session, store, ui: platform.ui, nav, events: platform.events, platform, msg, config };
 
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes() });
+  installSessionGuard(router, session);
   const app = createApp(App, {
     onDrawn: () => {
       document.getElementById('launch')?.remove();

@@ -9,3 +9,5 @@ export * from './billNumber';
 export * from './receiptState';
 export * from './phone';
 export * from './demo';
+export * from './buyerReceipt';
+export * from './masterData';

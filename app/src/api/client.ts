@@ -43,9 +43,9 @@ export class ApiClient {
    * Resolves with the decoded reply whatever its HTTP status; rejects only when no reply came,
    * after telling the user. Every end closes the app's one loading indicator, whoever opened it.
    */
-  async request<T = unknown>(method: ApiMethod, path: string, body?: unknown): Promise<ResultEnvelope<T>> {
+  async request<T = unknown>(method: ApiMethod, path: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<ResultEnvelope<T>> {
     // Read now, not when the client was made: a call right after login carries the new token.
-    const headers = { 'Content-Type': 'application/json', authorization: this.token() };
+    const headers = { ...extraHeaders, 'Content-Type': 'application/json', authorization: this.token() };
     const init: RequestInit = { method: method.toUpperCase(), headers };
     if (body !== undefined) init.body = JSON.stringify(body);
     try {

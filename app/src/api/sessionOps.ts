@@ -35,6 +35,8 @@ export async function getCompanyInfo(api: Api, session: SessionStore): Promise<R
 export interface ClearSessionOptions {
   /** a phone-number change keeps the shop record */
   keepCompany?: boolean;
+  /** an account cancellation keeps the accepted agreements for the next login */
+  keepAgree?: boolean;
 }
 
 /** Ends the session: logout, account cancellation, phone-number change. */
@@ -43,7 +45,7 @@ export async function clearSession(session: SessionStore, options: ClearSessionO
     session.remove('token'),
     session.remove('userInfo'),
     ...(options.keepCompany ? [] : [session.remove('CompanyInfo')]),
-    session.remove('agree'),
+    ...(options.keepAgree ? [] : [session.remove('agree')]),
     session.removePass(),
   ]);
 }

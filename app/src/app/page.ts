@@ -3,6 +3,7 @@ import type { ApiClient, SessionStore } from '../api/request';
 import type { AppStore } from '../store';
 import type { EventsService, NavService, Platform, UiService } from '../platform/types';
 import type { Msg } from './msg';
+import type { AppConfig } from '../config';
 
 /** What every page model is handed: the app-wide services. */
 export interface PageContext {
@@ -14,6 +15,8 @@ export interface PageContext {
   events: EventsService;
   platform: Platform;
   msg: Msg;
+  /** the settings fixed at build time */
+  config: AppConfig;
 }
 
 /** The values of the page address, each as text. */

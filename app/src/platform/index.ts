@@ -7,9 +7,23 @@ import { createNativeSecureStore } from './native/secure';
 import { createNativeStorage } from './native/storage';
 import type { NavService, Platform } from './types';
 import { createWebAppInfo } from './web/appInfo';
+import { createWebBluetooth } from './web/bluetooth';
+import { createPluginBluetooth } from './native/bluetooth';
 import { createWebSecureStore } from './web/secure';
 import { createWebStorage } from './web/storage';
 import { createWebUi } from './web/ui';
+import { createWebQr } from './web/qr';
+import { createNativeQr } from './native/qr';
+import { createWebShare } from './web/share';
+import { createNativeShare } from './native/share';
+import { createWebScanner } from './web/scanner';
+import { createNativeScanner } from './native/scanner';
+import { createImagePick } from './web/imagePick';
+import { createNativeImagePick } from './native/imagePick';
+import { createImageCompress } from './web/imageCompress';
+import { createImageCrop } from './web/imageCrop';
+import { createWebWebView } from './web/webView';
+import { createNativeWebView } from './native/webView';
 
 export interface RunningPlatform extends Platform {
   /** the first page has been drawn: the launch screen may go */
@@ -25,13 +39,20 @@ export interface PlatformOptions {
 /** The services of the phone the app runs on: Capacitor plugins in the app, browser ones elsewhere. */
 export async function createPlatform({ config, nav }: PlatformOptions): Promise<RunningPlatform> {
   // Ionic's overlays draw the dialogs on the phone as well as in the browser.
-  const shared = { ui: createWebUi(), nav, events: createEvents() };
+  const events = createEvents();
+  const shared = { ui: createWebUi(), nav, events };
   if (Capacitor.isNativePlatform()) {
     return {
       ...shared,
       storage: createNativeStorage(),
       secure: createNativeSecureStore(),
       appInfo: await createNativeAppInfo({ downloadTimeoutMs: config.downloadTimeoutMs }),
+      bluetooth: createPluginBluetooth(),
+      qr: createNativeQr(),
+      share: createNativeShare(),
+      scanner: createNativeScanner(),
+      image: { ...createNativeImagePick(), ...createImageCompress(), ...createImageCrop() },
+      webView: createNativeWebView(),
       launchDone: hideLaunchScreen,
     };
   }
@@ -40,6 +61,12 @@ export async function createPlatform({ config, nav }: PlatformOptions): Promise<
     storage: createWebStorage(),
     secure: createWebSecureStore(),
     appInfo: createWebAppInfo({ versionName: config.versionName, downloadTimeoutMs: config.downloadTimeoutMs }),
+    bluetooth: createWebBluetooth(events),
+    qr: createWebQr(),
+    share: createWebShare(),
+    scanner: createWebScanner(),
+    image: { ...createImagePick(), ...createImageCompress(), ...createImageCrop() },
+    webView: createWebWebView(),
     // a browser has no launch screen
     launchDone: () => undefined,
   };

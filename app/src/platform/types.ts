@@ -134,13 +134,30 @@ export interface BleService {
   characteristics: BleCharacteristic[];
 }
 
+export interface BleAdapterState {
+  available: boolean;
+  discovering: boolean;
+}
+
+/**
+ * Every operation rejects with a `BleError` (platform/bleError.ts) whose `errCode` is one of the
+ * central's failure codes; -1 from `connect` means the device is connected already.
+ */
 export interface BluetoothService {
+  /** the phone's platform name: "ios", "android" or "web" */
+  readonly platformName: string;
+  /** opens the adapter, asking for the Bluetooth permission where the phone wants it */
   initialize(): Promise<void>;
+  getAdapterState(): Promise<BleAdapterState>;
   startDiscovery(onDevice: (device: BleDevice) => void): Promise<void>;
   stopDiscovery(): Promise<void>;
+  /** every device reported since discovery started */
+  getDevices(): Promise<BleDevice[]>;
   connect(deviceId: string, onDisconnect?: () => void): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
-  getServices(deviceId: string): Promise<BleService[]>;
+  /** the services of a connected device, in the device's order */
+  getServices(deviceId: string): Promise<Pick<BleService, 'uuid'>[]>;
+  getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>;
   write(deviceId: string, service: string, characteristic: string, data: Uint8Array): Promise<void>;
   startNotifications(deviceId: string, service: string, characteristic: string, onValue: (data: Uint8Array) => void): Promise<void>;
 }
@@ -185,9 +202,21 @@ export interface PickedImage {
   blob?: Blob;
 }
 
+export interface CropOptions {
+  /** the fixed frame the user fits the picture into, in px */
+  width: number;
+  height: number;
+  /** the largest result, in px */
+  maxWidth: number;
+  maxHeight: number;
+}
+
 export interface ImageService {
+  /** null when the user gave up */
   pick(source: 'camera' | 'album' | 'any'): Promise<PickedImage | null>;
   compress(image: PickedImage, quality: number): Promise<PickedImage>;
+  /** shows the cropper over the app; null when the user cancelled */
+  crop(image: PickedImage, options: CropOptions): Promise<PickedImage | null>;
 }
 
 export interface FileOpenService {
@@ -195,6 +224,9 @@ export interface FileOpenService {
 }
 
 export interface WebViewService {
+  /** true: a page shows web pages in a frame of its own; false: they go to the system's in-app browser through open */
+  readonly embedded: boolean;
+  /** resolves when the user has closed the page again */
   open(url: string, title?: string): Promise<void>;
 }
 
@@ -206,10 +238,11 @@ export interface Platform {
   nav: NavService;
   events: EventsService;
   appInfo: AppInfoService;
-  bluetooth?: BluetoothService;
-  share?: ShareService;
-  qr?: QrService;
-  scanner?: ScannerService;
-  image?: ImageService;
+  bluetooth: BluetoothService;
+  share: ShareService;
+  qr: QrService;
+  scanner: ScannerService;
+  image: ImageService;
+  webView: WebViewService;
   fileOpen?: FileOpenService;
 }

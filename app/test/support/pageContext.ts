@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia';
 import { ApiClient, SessionStore } from '../../src/api/request';
 import { createMsg } from '../../src/app/msg';
+import { createConfig } from '../../src/config';
 import type { PageContext } from '../../src/app/page';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
 import { createAppStore } from '../../src/store';
@@ -17,5 +18,5 @@ export async function makePageContext(serverUrl: string, options: FakePlatformOp
   const session = await SessionStore.open(platform.storage, platform.secure);
   const api = new ApiClient({ baseUrl: serverUrl + '/api', session, ui: platform.ui });
   const store = createAppStore(createPinia(), session);
-  return { api, session, store, ui: platform.ui, nav: platform.nav, events: platform.events, platform, msg: createMsg(platform.ui) };
+  return { api, session, store, ui: platform.ui, nav: platform.nav, events: platform.events, platform, msg: createMsg(platform.ui), config: createConfig(serverUrl, {}) };
 }

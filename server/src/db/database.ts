@@ -20,6 +20,9 @@ function sqlite(path: string): Dialect {
   database.pragma('foreign_keys = ON');
   // Several server processes may share one file; a writer waits for another instead of failing.
   database.pragma('busy_timeout = 5000');
+  // A 64 MiB page cache keeps the indexes of a long bill history in memory, so a sale's write
+  // costs the same at 200,000 bills as at 20,000.
+  database.pragma('cache_size = -65536');
   return new SqliteDialect({ database });
 }
 

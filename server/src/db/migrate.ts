@@ -1,11 +1,15 @@
 import { Migrator, type Migration } from 'kysely';
 import type { Db } from './database';
 import { dataModel } from './migrations/0001_data_model';
+import { billing } from './migrations/0002_billing';
+import { masterDataSearch } from './migrations/0003_master_data_search';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
 // Names sort in the order they run; a new migration gets the next number.
 const migrations: Record<string, Migration> = {
   '0001_data_model': dataModel,
+  '0002_billing': billing,
+  '0003_master_data_search': masterDataSearch,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -288,6 +288,20 @@ export interface LedgerEntriesTable {
   creator_id: string | null;
   created_at: number;
   deleted: Deleted;
+  /** 1, 2, 3, ... per customer: the order of the chain of balances */
+  seq: number;
+}
+
+/** the first successful reply of a submission, kept a day for retries with the same key */
+export interface IdempotencyKeysTable {
+  shop_id: string;
+  key: string;
+  operation: string;
+  /** sha-256 of the request body, so a reused key with another body is told apart */
+  request_hash: string;
+  /** the reply envelope as JSON text */
+  reply: string;
+  created_at: number;
 }
 
 export interface StatementsTable {
@@ -438,4 +452,5 @@ export interface Database {
   printers: PrintersTable;
   app_versions: AppVersionsTable;
   uploads: UploadsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

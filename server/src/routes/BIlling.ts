@@ -1,5 +1,153 @@
+import { ok } from '@quenbill/common';
 import type { FastifyInstance } from 'fastify';
+import { listBills } from '../domain/billRows';
+import { createBill, type BillRequest } from '../domain/billing';
+import { listGoods, type GoodsSearch } from '../domain/goods';
+import type { ListQueryBody } from '../domain/listQuery';
+import { fenToYuan } from '../domain/money';
+import { listSchema, SEARCH, shopWrite } from '../http/masterSchemas';
+import { isPeriod, periodRange, salesStatistic } from '../domain/statistics';
+import { formatShopTime } from '../domain/time';
+import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
+import { refuse } from '../http/envelope';
+import { idempotencyKey, runIdempotent } from '../http/idempotency';
+import { assertShop } from '../http/scope';
+
+interface PeriodSearch {
+  Days?: number;
+  CommpayId?: string;
+}
+
+interface BillListBody {
+  PageIndex?: number;
+  PageRows?: number;
+  SortField?: string;
+  SortType?: string;
+  Search?: PeriodSearch & Record<string, unknown>;
+}
+
+const MAX_PAGE_ROWS = 100;
+const HISTORY_ROWS = 30;
+const BAD_PERIOD = '查询时段错误';
+
+const periodSearch = {
+  type: 'object',
+  properties: { Days: { type: 'integer' }, CommpayId: { type: 'string' } },
+} as const;
+
+const billListSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      PageIndex: { type: 'integer', minimum: 1 },
+      PageRows: { type: 'integer', minimum: 1 },
+      SortField: { type: 'string' },
+      SortType: { type: 'string' },
+      Search: periodSearch,
+    },
+  },
+};
+
+const statisticSchema = { body: { type: 'object', required: ['Search'], properties: { Search: periodSearch } } };
+
+const historySchema = {
+  querystring: {
+    type: 'object',
+    properties: { CustomerId: { type: 'string' }, InventId: { type: 'string' } },
+  },
+};
+
+const billSchema = {
+  body: {
+    type: 'object',
+    required: ['detaillist'],
+    properties: { CompanyId: { type: 'string' }, detaillist: { type: 'array' } },
+  },
+};
 
 // Controller BO/BIlling: sales bills, the goods list for picking, statistics.
-export function billingRoutes(_api: FastifyInstance, _deps: AppDeps): void {}
+export function billingRoutes(api: FastifyInstance, deps: AppDeps): void {
+  const { db, settings, clock } = deps;
+  const zone = settings.shopTimeZone;
+
+  const rangeOf = (days: unknown) => {
+    if (days === undefined) return undefined;
+    if (!isPeriod(days)) throw refuse(BAD_PERIOD);
+    return periodRange(days, clock(), zone);
+  };
+
+  // The home form: the period's figures (Days 0 today, 1 yesterday, 2 this month).
+  api.post<{ Body: { Search: PeriodSearch } }>('/BO/BIlling/GetSalesStatistic', { schema: statisticSchema }, async (request) => {
+    const shopId = assertShop(callerOf(request), request.body.Search.CommpayId);
+    const range = rangeOf(request.body.Search.Days ?? 0)!;
+    return ok(await salesStatistic(db, shopId, range));
+  });
+
+  api.post<{ Body: BillListBody }>('/BO/BIlling/GetBillingData', { schema: billListSchema }, async (request) => {
+    const body = request.body ?? {};
+    const shopId = assertShop(callerOf(request), body.Search?.CommpayId);
+    const { rows, total } = await listBills(
+      db,
+      shopId,
+      {
+        range: rangeOf(body.Search?.Days),
+        ascending: body.SortType === 'asc',
+        pageIndex: body.PageIndex ?? 1,
+        pageRows: Math.min(body.PageRows ?? 20, MAX_PAGE_ROWS),
+      },
+      zone,
+    );
+    return ok(rows, total);
+  });
+
+  // What this customer paid for this goods before, newest first; voided bills were no sale.
+  api.post<{ Querystring: { CustomerId?: string; InventId?: string } }>(
+    '/BO/BIlling/GetHistoricalDetail',
+    { schema: historySchema },
+    async (request) => {
+      const shopId = assertShop(callerOf(request));
+      const { CustomerId, InventId } = request.query;
+      if (!CustomerId || !InventId) return ok([], 0);
+      const rows = await db
+        .selectFrom('bill_lines')
+        .innerJoin('bills', 'bills.id', 'bill_lines.bill_id')
+        .select(['bill_lines.price_fen', 'bills.created_at'])
+        .where('bill_lines.shop_id', '=', shopId)
+        .where('bill_lines.goods_id', '=', InventId)
+        .where('bill_lines.deleted', '=', 0)
+        .where('bills.customer_id', '=', CustomerId)
+        .where('bills.deleted', '=', 0)
+        .where('bills.is_cancel', '=', 0)
+        .orderBy('bills.created_at', 'desc')
+        .orderBy('bills.id', 'desc')
+        .limit(HISTORY_ROWS)
+        .execute();
+      const history = rows.map((r) => ({ Price: fenToYuan(r.price_fen), CreateTime: formatShopTime(r.created_at, zone) }));
+      return ok(history, history.length);
+    },
+  );
+
+  api.post<{ Body: BillRequest & { CompanyId?: string } }>('/BO/BIlling/AddBIllingData', { schema: billSchema }, async (request) => {
+    const ctx = callerOf(request);
+    const shopId = assertShop(ctx, request.body.CompanyId);
+    const key = idempotencyKey(request.headers['idempotency-key']);
+    return runIdempotent(deps, { shopId, key, operation: 'AddBIllingData', body: request.body }, async (trx) => {
+      const billId = await createBill(trx, { shopId, userId: ctx.userId, at: clock(), timeZone: zone, newId: deps.newId }, request.body);
+      return ok(billId);
+    });
+  });
+
+  // The goods list of the picker and of the goods screen: a category (with its sub-categories) or
+  // all ("0" or empty), NameorCode matching the name or the code.
+  api.post<{ Body: (ListQueryBody & { Search?: GoodsSearch & { CommpayId?: unknown } }) | null }>(
+    '/BO/BIlling/GetAppInventdata',
+    { schema: listSchema({ TypeId: SEARCH.id, Condition: SEARCH.text, Keyword: SEARCH.text, NameorCode: SEARCH.text, CommpayId: SEARCH.id }) },
+    async (request) => {
+      const body = request.body ?? {};
+      const { db: scoped, shopId } = shopWrite(deps, request, body.Search?.CommpayId);
+      const { rows, total } = await listGoods(scoped, shopId, body, zone);
+      return ok(rows, total);
+    },
+  );
+}

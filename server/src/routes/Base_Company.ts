@@ -1,8 +1,9 @@
 import { ok } from '@quenbill/common';
 import type { FastifyInstance } from 'fastify';
-import { toCompanyInfo } from '../domain/companies';
+import { companyFormSchema, readCompany, saveCompany, type CompanyForm } from '../domain/companySettings';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
+import { assertShop } from '../http/scope';
 
 interface CompanyLookupBody {
   Search: { condition: string; keyword: string };
@@ -31,22 +32,21 @@ const lookupSchema = {
 };
 
 // Controller Base_Manage/Base_Company: the shop record.
-export function baseCompanyRoutes(api: FastifyInstance, { db, settings }: AppDeps): void {
+export function baseCompanyRoutes(api: FastifyInstance, deps: AppDeps): void {
   // The app finds its shop "by creator". Only the caller's own id finds anything, and a
   // sub-account finds its owner's shop; any other keyword gets the empty list.
   api.post<{ Body: CompanyLookupBody }>('/Base_Manage/Base_Company/GetDataCompanyData', { schema: lookupSchema }, async (request) => {
     const ctx = callerOf(request);
     const { condition, keyword } = request.body.Search;
     if (condition !== 'CreatorId' || keyword !== ctx.userId || ctx.shopId === null) return ok([], 0);
-    const shop = await db.selectFrom('companies').selectAll().where('id', '=', ctx.shopId).executeTakeFirstOrThrow();
-    const industry = await db
-      .selectFrom('company_industries')
-      .select('industry_id')
-      .where('shop_id', '=', shop.id)
-      .where('deleted', '=', 0)
-      .orderBy('created_at')
-      .orderBy('id')
-      .executeTakeFirst();
-    return ok([toCompanyInfo(shop, industry?.industry_id ?? null, settings.shopTimeZone)], 1);
+    return ok([await readCompany(deps, ctx.shopId)], 1);
+  });
+
+  api.post<{ Querystring: { id?: string } }>('/Base_Manage/Base_Company/GetTheData', async (request) => {
+    return ok(await readCompany(deps, assertShop(callerOf(request), request.query.id)));
+  });
+
+  api.post<{ Body: CompanyForm }>('/Base_Manage/Base_Company/SaveData', { schema: { body: companyFormSchema } }, async (request) => {
+    return ok(await saveCompany(deps, callerOf(request), request.body));
   });
 }

@@ -3,6 +3,7 @@ import type { AppDeps } from '../http/deps';
 import { apkVmxRoutes } from './Apk_Vmx';
 import { baseCompanyRoutes } from './Base_Company';
 import { homeRoutes } from './Home';
+import { receiptRoutes } from './Receipt';
 import { baseUserRoutes } from './Base_User';
 import { uploadRoutes } from './Upload';
 import { baseMessageRoutes } from './Base_Message';
@@ -25,6 +26,7 @@ export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
   homeRoutes(api, deps);
   baseCompanyRoutes(api, deps);
   apkVmxRoutes(api, deps);
+  receiptRoutes(api, deps);
   baseUserRoutes(api, deps);
   uploadRoutes(api, deps);
   baseMessageRoutes(api, deps);

@@ -16,6 +16,8 @@ import {
   readGoodsLine,
 } from './demoData';
 import { colorFor, tileSvg, writeSeedPicture } from './pictures';
+import { seedMoreIndustries } from './industries';
+import { seedIndustryTemplates } from './templates';
 
 export interface DemoLogin {
   phone: string;
@@ -222,6 +224,9 @@ export async function seedDemo({ db, settings, newId, clock }: SeedDeps): Promis
       .insertInto('printers')
       .values({ id: newId(), shop_id: shopId, mac: SIMULATED_PRINTER.deviceId, bluetooth: SIMULATED_PRINTER.name, ...stamps() })
       .execute();
+
+    await seedMoreIndustries(trx, DEMO_INDUSTRIES.length, at, newId);
+    await seedIndustryTemplates(trx, at, newId, picture);
 
     await trx
       .insertInto('app_versions')

@@ -1,37 +1,165 @@
 import { reactive } from 'vue';
-import type { CompanyInfo } from '@quenbill/common';
+import type { BillListRow, PageQuery } from '@quenbill/common';
 import { definePage } from '../../app/page';
-import { getCompanyInfo } from '../../api/request';
+import { createPagedList } from '../../app/pagedList';
+import { getCompanyInfo, type BoundPrinter } from '../../api/request';
+import { storedShopId } from '../../api/storedShop';
 import { formatDate } from '../../utils/tool';
 
-export default definePage((ctx) => {
-  const { session, nav } = ctx;
-  const state = reactive({ shopTitle: '', today: formatDate('day') });
+/** The three periods of the home form, by their `Days` value. */
+export const PERIODS = [
+  { days: 0, word: '今日', label: '今' },
+  { days: 1, word: '昨日', label: '昨' },
+  { days: 2, word: '本月', label: '月' },
+] as const;
+export type PeriodDays = (typeof PERIODS)[number]['days'];
 
-  function readShop() {
-    const shop = session.get('CompanyInfo') as CompanyInfo | '';
-    state.shopTitle = shop ? shop.Title : '';
+interface PeriodSearch {
+  Days: PeriodDays;
+  CommpayId: string;
+}
+
+interface SalesFigures {
+  count: number | string;
+  ReceiveSum: number | string;
+  newsum: number | string;
+  qiansum: number | string;
+}
+
+interface SalesStatisticReply {
+  historicalsales: SalesFigures;
+  todaysale: { totalsum: number };
+}
+
+const PAGE_ROWS = 5;
+const NO_SHOP_TEXT = '账户尚未设置公司/店铺,请前往个人中心进行设置';
+
+export default definePage((ctx) => {
+  const { api, session, nav, ui } = ctx;
+  const shopId = () => storedShopId(session);
+
+  const state = reactive({
+    days: 0 as PeriodDays,
+    queryParmas: { PageIndex: 1, PageRows: PAGE_ROWS, SortField: 'Id', SortType: 'desc', Search: { Days: 0, CommpayId: shopId() } } as PageQuery<PeriodSearch>,
+    topPramsData: { Search: { Days: 0, CommpayId: shopId() } as PeriodSearch },
+    totalsum: '' as number | string,
+    historicalsales: { count: '', ReceiveSum: '', newsum: '', qiansum: '' } as SalesFigures,
+    /** true while the shop lookup of a showing is on its way; the footer shows loading meanwhile */
+    findingShop: false,
+  });
+
+  const list = createPagedList<BillListRow>({
+    async fetchPage(pageIndex) {
+      state.queryParmas.PageIndex = pageIndex;
+      const reply = await api.request<BillListRow[]>('post', '/BO/BIlling/GetBillingData', state.queryParmas);
+      if (reply.Success === true && Array.isArray(reply.Data)) {
+        reply.Data = reply.Data.map((row) => ({ ...row, CreateTime: formatDate('format', row.CreateTime) }));
+      }
+      return reply;
+    },
+    onFailure: (reply) => ctx.msg(reply.Msg),
+  });
+
+  const switchType = () => PERIODS.find((p) => p.days === state.days)!.word;
+
+  function setPeriod(days: PeriodDays) {
+    state.days = days;
+    state.queryParmas.Search!.Days = days;
+    state.topPramsData.Search.Days = days;
+    state.queryParmas.PageIndex = 1;
+    state.queryParmas.PageRows = PAGE_ROWS;
   }
 
-  async function refreshShop() {
+  function setShop(id: string) {
+    state.queryParmas.Search!.CommpayId = id;
+    state.topPramsData.Search.CommpayId = id;
+  }
+
+  async function loadFigures() {
+    let reply;
     try {
-      await getCompanyInfo(ctx.api, session);
+      reply = await api.request<SalesStatisticReply>('post', '/BO/BIlling/GetSalesStatistic', state.topPramsData);
     } catch {
       return;
     }
-    readShop();
+    // A refusal keeps the figures shown before, without a message.
+    if (reply.Success !== true || !reply.Data) return;
+    state.historicalsales = reply.Data.historicalsales;
+    state.totalsum = reply.Data.todaysale?.totalsum ?? '';
+  }
+
+  function loadPeriod() {
+    list.rows = [];
+    list.total = 0;
+    void list.reload();
+    void loadFigures();
+  }
+
+  async function refreshPrinter(shopId: string) {
+    try {
+      const reply = await api.request<BoundPrinter | null>('post', `/BO/PB_Printer/GetPrintData?CompanyId=${encodeURIComponent(shopId)}`);
+      await session.set('MAC', reply.Success === true && reply.Data ? reply.Data : null);
+    } catch {
+      await session.set('MAC', null);
+    }
+  }
+
+  function askForShop(content: string) {
+    void ui.modal({ title: '提示', content, showCancel: false }).then((r) => {
+      if (r.confirm) void nav.push('pages/user/user');
+    });
   }
 
   return {
     state,
+    list,
+    switchType,
+    /** the footer's no-more text: an empty period says so */
+    noMoreText: () => (list.loaded && list.rows.length === 0 ? `${switchType()}未开单` : '没有更多了'),
     async onShow() {
-      state.today = formatDate('day');
-      readShop();
-      await refreshShop();
+      await Promise.all(
+        (['CollectMoneySearch', 'indexSearchQueryValue', 'updateOrderMain', 'updateOrderSub'] as const).map((k) => session.remove(k)),
+      );
+      state.findingShop = true;
+      let shops;
+      try {
+        shops = await getCompanyInfo(api, session);
+      } catch {
+        // No reply at all: the page stays as it was until the next showing.
+        return;
+      }
+      state.findingShop = false;
+      const [shop] = shops.Success === true && Array.isArray(shops.Data) ? shops.Data : [];
+      if (shop?.Id) {
+        setShop(shop.Id);
+        void refreshPrinter(shop.Id);
+      } else {
+        askForShop(NO_SHOP_TEXT);
+      }
+      setPeriod(0);
+      loadPeriod();
     },
-    onPullDown: refreshShop,
+    onPullDown() {
+      setPeriod(0);
+      loadPeriod();
+    },
+    onReachBottom: () => list.more(),
+    choosePeriod(days: PeriodDays) {
+      setPeriod(days);
+      loadPeriod();
+    },
     openOrder() {
-      void nav.push('pages/openOrder/openOrder');
+      if (shopId()) void nav.push('pages/openOrder/openOrder');
+      else askForShop('请先添加店铺信息!');
+    },
+    openSettings() {
+      void nav.push('pages/Information/Information');
+    },
+    openReports() {
+      void nav.push('pages/excell/excell');
+    },
+    openBill(row: BillListRow) {
+      void nav.push(`pages/webview/webview?Id=${row.Id}&billId=${row.billlistId}&isCancel=${row.IsCancel}`);
     },
   };
 });

@@ -1,9 +1,16 @@
 import type { Platform } from '../types';
 import { createFakeAppInfo, type FakeAppInfo } from './appInfo';
+import { createFakeBluetooth, type FakeBluetooth, type FakeBluetoothOptions } from './bluetooth';
 import { createFakeEvents, type FakeEvents } from './events';
 import { createFakeNav, type FakeNav } from './nav';
 import { createFakeSecureStore, createFakeStorage, type FakeSecureStore, type FakeStorage } from './storage';
 import { createFakeUi, type FakeUi } from './ui';
+import { createFakeQr, type FakeQr } from './qr';
+import { createFakeShare, type FakeShare } from './share';
+import { createFakeScanner, type FakeScanner } from './scanner';
+import { createFakeImageCompress, type FakeImageCompress } from './imageCompress';
+import { createFakeImagePickCrop, type FakeImagePickCrop } from './imagePickCrop';
+import { createFakeWebView, type FakeWebView } from './webView';
 
 export interface FakePlatformOptions {
   /** what the plain storage holds at start */
@@ -12,6 +19,10 @@ export interface FakePlatformOptions {
   secure?: Record<string, unknown>;
   version?: string;
   startUrl?: string;
+  /** the Bluetooth devices around; the simulated label printer alone unless told */
+  bluetooth?: FakeBluetoothOptions;
+  /** false: web pages go to the system's in-app browser, as on the phone */
+  webViewEmbedded?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -21,6 +32,12 @@ export interface FakePlatform extends Platform {
   nav: FakeNav;
   events: FakeEvents;
   appInfo: FakeAppInfo;
+  bluetooth: FakeBluetooth;
+  qr: FakeQr;
+  share: FakeShare;
+  scanner: FakeScanner;
+  image: FakeImagePickCrop & FakeImageCompress;
+  webView: FakeWebView;
 }
 
 /** A phone for tests: nothing is shown, everything the user would have seen is recorded. */
@@ -32,11 +49,24 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     nav: createFakeNav(options.startUrl),
     events: createFakeEvents(),
     appInfo: createFakeAppInfo(options.version),
+    bluetooth: createFakeBluetooth(options.bluetooth),
+    qr: createFakeQr(),
+    share: createFakeShare(),
+    scanner: createFakeScanner(),
+    image: Object.assign(createFakeImagePickCrop(), createFakeImageCompress()),
+    webView: createFakeWebView(options.webViewEmbedded),
   };
 }
 
 export type { FakeAppInfo, DownloadScript } from './appInfo';
+export type { BleCall, FakeBluetooth, FakeBluetoothOptions } from './bluetooth';
 export type { FakeEvents } from './events';
 export type { FakeNav, FakePage, NavCall } from './nav';
 export type { FakeSecureStore, FakeStorage } from './storage';
 export type { FakeUi, FakeWaitingDialog, LoadingStep, ShownToast } from './ui';
+export type { FakeQr } from './qr';
+export type { FakeShare, SharedCard } from './share';
+export type { FakeScanner } from './scanner';
+export type { FakeImagePickCrop } from './imagePickCrop';
+export type { FakeImageCompress } from './imageCompress';
+export type { FakeWebView } from './webView';

@@ -1,0 +1,64 @@
+import type { PageContext } from '../../app/page';
+
+export const BACK_AFTER_SAVE_MS = 1000;
+
+/** One request with its own error handling: the reply, or null when the client has shown the network message. */
+export async function send<T>(ctx: PageContext, path: string, body: unknown): Promise<{ Success: boolean; Msg: string; Data: T; Total: number } | null> {
+  try {
+    return await ctx.api.request<T>('post', path, body);
+  } catch {
+    return null;
+  }
+}
+
+/** Loads a record for a form; a refusal shows Msg and gives null. */
+export async function loadRecord<T>(ctx: PageContext, path: string, id: string): Promise<T | null> {
+  ctx.ui.showLoading('加载中');
+  const reply = await send<T>(ctx, path, { id });
+  ctx.ui.hideLoading();
+  if (!reply) return null;
+  if (reply.Success !== true || !reply.Data) {
+    ctx.ui.toast({ title: reply.Msg });
+    return null;
+  }
+  return reply.Data;
+}
+
+export interface SaveOptions {
+  /** shown before the server's Msg when the save is refused */
+  failPrefix?: string;
+  /** blocks input while the save runs */
+  mask?: boolean;
+}
+
+/**
+ * Sends a whole record. Success: "保存成功" and back to the previous page a second later;
+ * a refusal: the message, and the form keeps what was typed. Resolves true on success.
+ */
+export async function saveRecord(ctx: PageContext, path: string, record: unknown, options: SaveOptions = {}): Promise<boolean> {
+  ctx.ui.showLoading('加载中', options.mask ?? false);
+  const reply = await send(ctx, path, record);
+  ctx.ui.hideLoading();
+  if (!reply) return false;
+  if (reply.Success !== true) {
+    ctx.ui.toast({ title: `${options.failPrefix ?? ''}${reply.Msg}` });
+    return false;
+  }
+  ctx.ui.toast({ title: '保存成功' });
+  setTimeout(() => void ctx.nav.back(), BACK_AFTER_SAVE_MS);
+  return true;
+}
+
+/** Asks in the "提示" dialog, deletes the one id, and says "操作成功"; resolves true when deleted. */
+export async function confirmDelete(ctx: PageContext, path: string, id: string, question: string): Promise<boolean> {
+  const answer = await ctx.ui.modal({ title: '提示', content: question });
+  if (!answer.confirm) return false;
+  const reply = await send(ctx, path, [id]);
+  if (!reply) return false;
+  if (reply.Success !== true) {
+    ctx.ui.toast({ title: reply.Msg });
+    return false;
+  }
+  ctx.ui.toast({ title: '操作成功' });
+  return true;
+}

@@ -1,0 +1,31 @@
+import { modalController } from '@ionic/vue';
+import ShareSheet from '../../components/ShareSheet.vue';
+import type { ShareService } from '../types';
+
+/** WeChat lies outside the browser: the sheet shows the card as it would be sent, with its link to copy. */
+async function showSheet(props: InstanceType<typeof ShareSheet>['$props']): Promise<void> {
+  const sheet = await modalController.create({
+    component: ShareSheet,
+    componentProps: props,
+    breakpoints: [0, 0.72],
+    initialBreakpoint: 0.72,
+    cssClass: 'share-sheet-modal',
+  });
+  await sheet.present();
+}
+
+export function createWebShare(): ShareService {
+  return {
+    shareWebCard: (card) =>
+      showSheet({ heading: '分享到微信', title: card.title, picture: card.imageUrl, detailLabel: '摘要:', detail: card.summary, link: card.href }),
+    shareMiniProgram: (card) =>
+      showSheet({
+        heading: '分享小程序卡片',
+        title: card.title,
+        picture: card.imageUrl,
+        detailLabel: '小程序页面:',
+        detail: card.path,
+        link: card.webUrl,
+      }),
+  };
+}

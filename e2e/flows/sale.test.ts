@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, launchBrowser, phoneContext, snap, startServer, type RunningServer } from '../harness';
+
+let server: RunningServer;
+let browser: Browser;
+const HISTORY_PRICE = '45.50';
+let historyCustomer = '';
+let historyGoods = '';
+
+async function api<T>(path: string, body: unknown, token = ''): Promise<T> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { Data: T }).Data;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  // An earlier credit sale, so that the price drawer has a customer's history to offer.
+  const token = 'Bearer ' + (await api<string>('/Base_Manage/Home/SubmitLogin', { userName: DEMO.phone, password: DEMO.password }));
+  const user = await api<{ UserInfo: { Id: string } }>('/Base_Manage/Home/GetOperatorInfo', {}, token);
+  const [shop] = await api<{ Id: string }[]>('/Base_Manage/Base_Company/GetDataCompanyData', { Search: { condition: 'CreatorId', keyword: user.UserInfo.Id } }, token);
+  const goods = await api<{ Id: string; cInvName: string }[]>('/BO/BIlling/GetAppInventdata', { PageIndex: 1, PageRows: 10, SortField: 'Id', SortType: 'dsc', Search: { NameorCode: '雪碧', Condition: 'Name', CommpayId: shop.Id, TypeId: '' } }, token);
+  const customers = await api<{ Id: string; cCusName: string }[]>('/BO/CustomerInfo/GetAppCusinfoData', { PageIndex: 1, PageRows: 30, SortField: 'CreateTime', SortType: 'desc', Search: { Condition: 'cCusName', Keyword: '', SupplieId: shop.Id } }, token);
+  historyGoods = goods[0].cInvName;
+  historyCustomer = customers[0].cCusName;
+  await api('/BO/BIlling/AddBIllingData', { Type: 1, CustomerId: customers[0].Id, PaymentType: '赊货', CompanyId: shop.Id, detaillist: [{ InventId: goods[0].Id, Quantity: 1, Price: 45.5 }] }, token);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// The loading indicator is down once no presented overlay is left.
+const idle = (page: Page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('ion-loading')].every((el) => el.classList.contains('overlay-hidden')));
+const goodsRow = (page: Page, name: string) => page.locator('article.row', { has: page.locator('h3', { hasText: name }) });
+const figure = (page: Page, caption: string) => page.locator('.figures li', { has: page.locator(`span:text-is("${caption}")`) }).locator('strong');
+
+async function login(page: Page) {
+  await page.goto(server.url + '/');
+  await page.locator('input[name="agree"]').tap();
+  await page.locator('input[name="userName"]').fill(DEMO.phone);
+  await page.locator('input[name="password"]').fill(DEMO.password);
+  await page.getByText('登 录').tap();
+  await page.waitForURL('**/pages/index/index');
+}
+
+describe('a sale', () => {
+  test('credit with a customer and a price from history, then cash for a walk-in customer', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await login(page);
+    await page.locator('.bill').first().waitFor();
+    await idle(page);
+    expect(await figure(page, '单量').innerText()).toBe('1');
+    await snap(page, 'sale-01-home');
+
+    await page.getByRole('button', { name: '立即开单' }).tap();
+    await page.waitForURL('**/pages/openOrder/openOrder');
+    await page.locator('.tree .node', { hasText: '全部' }).waitFor();
+    await page.locator('article.row').first().waitFor();
+    await snap(page, 'sale-02-picker');
+
+    // By category: open the first group, pick a sub-category, then "+", "+", "–".
+    const group = page.locator('.tree .node').nth(1);
+    await group.tap();
+    const sub = page.locator('.tree .node.sub').first();
+    await sub.tap();
+    await page.locator('article.row').first().waitFor();
+    const first = page.locator('article.row').first();
+    const firstName = await first.locator('h3').innerText();
+    await first.getByLabel('增加').tap();
+    await first.getByLabel('增加').tap();
+    await first.getByLabel('减少').tap();
+    expect(await first.getByLabel('数量').inputValue()).toBe('1');
+    // A typed quantity on the next row.
+    const second = page.locator('article.row').nth(1);
+    await second.getByLabel('数量').fill('3');
+    expect(await page.locator('.bar .count').innerText()).toBe('4');
+    await snap(page, 'sale-03-picked-by-category');
+
+    // By search: the history goods, across all categories.
+    await page.locator('ion-searchbar input').fill(historyGoods);
+    await page.locator('ion-searchbar input').press('Enter');
+    const found = goodsRow(page, historyGoods);
+    await found.waitFor();
+    await found.getByLabel('增加').tap();
+    expect(await page.locator('.bar .count').innerText()).toBe('5');
+
+    // Its price from the customer's history.
+    await found.locator('button.price').tap();
+    await page.getByText('选择客户查询历史售价').waitFor();
+    await page.getByText('暂无记录').waitFor();
+    await snap(page, 'sale-04-price-drawer');
+    await page.getByText('选择客户查询历史售价').tap();
+    await page.waitForURL('**/pages/Information/page/Customer**');
+    await page.getByText(historyCustomer, { exact: true }).first().tap();
+    await page.waitForURL('**/pages/openOrder/openOrder');
+    await page.locator('.drawer .customer', { hasText: historyCustomer }).waitFor();
+    await page.locator('.history li', { hasText: HISTORY_PRICE }).tap();
+    expect(await page.getByLabel('新价格').inputValue()).toBe('45.5');
+    await snap(page, 'sale-05-price-history');
+    await page.locator('.drawer .ok').tap();
+    await page.locator('.drawer').waitFor({ state: 'detached' });
+    expect(await found.locator('button.price').innerText()).toContain('45.50');
+
+    // The cart survives a reload of the app.
+    const sumBefore = await page.locator('.bar .sum').innerText();
+    await page.reload();
+    await page.waitForURL('**/pages/openOrder/openOrder');
+    await page.locator('article.row').first().waitFor();
+    await idle(page);
+    expect(await page.locator('.bar .sum').innerText()).toBe(sumBefore);
+    expect(await page.locator('.bar .count').innerText()).toBe('5');
+
+    await page.getByText('选好了').tap();
+    await page.waitForURL('**/pages/orderDetail/orderDetail');
+    await page.locator('.line').nth(2).waitFor();
+    await idle(page);
+    expect(await page.locator('.line h3').allInnerTexts()).toContain(firstName);
+    await snap(page, 'sale-06-review');
+
+    await page.getByText('请选择客户').tap();
+    await page.waitForURL('**/pages/Information/page/Customer**');
+    await page.getByText(historyCustomer, { exact: true }).first().tap();
+    await page.waitForURL('**/pages/orderDetail/orderDetail');
+    await page.locator('.customer', { hasText: historyCustomer }).waitFor();
+    const total = (await page.locator('.bar .amount').innerText()).replace('￥', '');
+    await page.getByRole('button', { name: '赊货' }).tap();
+    await page.waitForURL('**/pages/index/index');
+    await page.locator('.bill').nth(1).waitFor();
+    await idle(page);
+    expect(await figure(page, '单量').innerText()).toBe('2');
+    expect(await page.locator('.bill').first().innerText()).toContain(historyCustomer);
+    expect(await page.locator('.bill').first().innerText()).toContain(total);
+    await snap(page, 'sale-07-home-after-credit');
+
+    // Cash, no customer.
+    await page.getByRole('button', { name: '立即开单' }).tap();
+    await page.locator('article.row').first().waitFor();
+    expect(await page.locator('.bar .count').innerText()).toBe('0');
+    await page.locator('article.row').first().getByLabel('增加').tap();
+    await page.getByText('选好了').tap();
+    await page.waitForURL('**/pages/orderDetail/orderDetail');
+    await page.locator('.line').first().waitFor();
+    await idle(page);
+    await page.getByRole('button', { name: '现收' }).tap();
+    await page.locator('.sheet').waitFor();
+    await page.locator('.methods li', { hasText: '现金' }).tap();
+    await snap(page, 'sale-08-payment-sheet');
+    await page.locator('.sheet-ok').tap();
+    await page.waitForURL('**/pages/index/index');
+    await page.locator('.bill').nth(2).waitFor();
+    await idle(page);
+    expect(await figure(page, '单量').innerText()).toBe('3');
+    expect(await page.locator('.bill').first().innerText()).toContain('散客');
+    await snap(page, 'sale-09-home-after-cash');
+    await context.close();
+  });
+});

@@ -1,0 +1,240 @@
+import { lineAmount } from '@quenbill/common';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { refuse } from '../http/envelope';
+import { appendLedgerRow, balanceChange, LEDGER_TYPE } from './ledger';
+import { MoneyError, yuanToFen } from './money';
+import { formatShopTime, startOfShopDay } from './time';
+
+// Making a sales bill: head, lines and the customer's ledger row in one transaction. Every amount
+// is worked out here from quantity and unit price; totals a client sends along are not read.
+
+export const CASH_PAYMENT_TYPES = ['微信', '支付宝', '现金', '转账'] as const;
+export const CREDIT_PAYMENT_TYPE = '赊货';
+export const MAX_BILL_LINES = 500;
+
+export const BILL_MSG = {
+  noLines: '请先添加商品',
+  noCustomer: '请先选择客户',
+  unknownCustomer: '客户不存在',
+  unknownGoods: '商品不存在或已删除',
+  badType: '单据类型错误',
+  badPayment: '请选择支付方式',
+  tooManyLines: `一张单据最多${MAX_BILL_LINES}行商品`,
+  outOfRange: '金额超出范围',
+  badQuantity: (row: number) => `第${row}行商品数量格式错误`,
+  badPrice: (row: number) => `第${row}行商品单价格式错误`,
+} as const;
+
+/** The bill as the order review sends it; only these fields are read. */
+export interface BillRequest {
+  Type?: unknown;
+  CustomerId?: unknown;
+  PaymentType?: unknown;
+  shareChangeClick?: unknown;
+  detaillist?: unknown;
+}
+
+export interface BillMaker {
+  shopId: string;
+  userId: string;
+  at: number;
+  timeZone: string;
+  newId: () => string;
+}
+
+interface LineInput {
+  goodsId: string;
+  quantity: number;
+  priceFen: number;
+  moneyFen: number;
+}
+
+/** A finite number, or the text of one as an edit box holds it; anything else is null. */
+export function readFiniteNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || !/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(v.trim())) return null;
+  const n = Number(v.trim());
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Quantity × unit price in fen, rounded once, in decimal (1.5 × 0.67 is 1.01, not 1.00). */
+export function lineMoneyFen(quantity: number, priceFen: number): number {
+  return yuanToFen(lineAmount(quantity, priceFen / 100));
+}
+
+// Quantities are decimals (weights); their sum is kept to six places so 0.1 + 0.2 stays 0.3.
+const sumQuantities = (values: number[]) => Math.round(values.reduce((a, b) => a + b, 0) * 1e6) / 1e6;
+
+function readLines(detaillist: unknown): LineInput[] {
+  if (!Array.isArray(detaillist) || detaillist.length === 0) throw refuse(BILL_MSG.noLines);
+  if (detaillist.length > MAX_BILL_LINES) throw refuse(BILL_MSG.tooManyLines);
+  return detaillist.map((raw: unknown, i) => {
+    const line = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+    const goodsId = line.InventId;
+    if (typeof goodsId !== 'string' || goodsId === '') throw refuse(BILL_MSG.unknownGoods);
+    const quantity = readFiniteNumber(line.Quantity);
+    if (quantity === null || Math.abs(quantity) > 1e9) throw refuse(BILL_MSG.badQuantity(i + 1));
+    const price = readFiniteNumber(line.Price);
+    if (price === null) throw refuse(BILL_MSG.badPrice(i + 1));
+    try {
+      const priceFen = yuanToFen(price);
+      return { goodsId, quantity, priceFen, moneyFen: lineMoneyFen(quantity, priceFen) };
+    } catch (error) {
+      if (error instanceof MoneyError) throw refuse(BILL_MSG.outOfRange);
+      throw error;
+    }
+  });
+}
+
+function readPayment(body: BillRequest, isCredit: boolean): { paymentType: string; payIndex: number | null } {
+  if (isCredit) return { paymentType: CREDIT_PAYMENT_TYPE, payIndex: null };
+  // The method's name is what the seller saw ticked; the index only stands in when the name is missing.
+  const byName = CASH_PAYMENT_TYPES.indexOf(body.PaymentType as (typeof CASH_PAYMENT_TYPES)[number]);
+  const index = byName >= 0 ? byName : Number.isInteger(body.shareChangeClick) ? (body.shareChangeClick as number) : -1;
+  if (index < 0 || index >= CASH_PAYMENT_TYPES.length) throw refuse(BILL_MSG.badPayment);
+  return { paymentType: CASH_PAYMENT_TYPES[index], payIndex: index };
+}
+
+/** "XS" + the shop's date + the bill's number of the day, e.g. XS202505200003. */
+async function nextSalesOrder(trx: Transaction<Database>, maker: BillMaker): Promise<string> {
+  const dayStart = startOfShopDay(maker.at, maker.timeZone);
+  const { n } = await trx
+    .selectFrom('bills')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', maker.shopId)
+    .where('created_at', '>=', dayStart)
+    .executeTakeFirstOrThrow();
+  const day = formatShopTime(maker.at, maker.timeZone).slice(0, 10).replaceAll('-', '');
+  return `XS${day}${String(Number(n) + 1).padStart(4, '0')}`;
+}
+
+/**
+ * Writes the bill and returns its id. A refusal throws before anything is written; the caller
+ * runs this inside a transaction so a failure later on leaves nothing behind either.
+ */
+export async function createBill(trx: Transaction<Database>, maker: BillMaker, body: BillRequest): Promise<string> {
+  if (body.Type !== 0 && body.Type !== 1) throw refuse(BILL_MSG.badType);
+  const isCredit = body.Type === 1;
+  const customerId = body.CustomerId === undefined || body.CustomerId === null || body.CustomerId === '' ? null : body.CustomerId;
+  if (isCredit && customerId === null) throw refuse(BILL_MSG.noCustomer);
+  const { paymentType, payIndex } = readPayment(body, isCredit);
+  const lines = readLines(body.detaillist);
+
+  const customer =
+    customerId === null
+      ? null
+      : await trx
+          .selectFrom('customers')
+          .select(['id', 'name', 'address', 'phone', 'delay_days'])
+          .where('id', '=', typeof customerId === 'string' ? customerId : '')
+          .where('shop_id', '=', maker.shopId)
+          .where('deleted', '=', 0)
+          .executeTakeFirst();
+  if (customerId !== null && !customer) throw refuse(BILL_MSG.unknownCustomer);
+
+  const goodsIds = [...new Set(lines.map((l) => l.goodsId))];
+  const goods = await trx
+    .selectFrom('goods')
+    .select(['id', 'name', 'code', 'unit', 'spec', 'weight', 'picture'])
+    .where('shop_id', '=', maker.shopId)
+    .where('deleted', '=', 0)
+    .where('id', 'in', goodsIds)
+    .execute();
+  const goodsById = new Map(goods.map((g) => [g.id, g]));
+  if (goodsById.size !== goodsIds.length) throw refuse(BILL_MSG.unknownGoods);
+
+  const totalFen = lines.reduce((sum, l) => sum + l.moneyFen, 0);
+  if (!Number.isSafeInteger(totalFen)) throw refuse(BILL_MSG.outOfRange);
+  const totalWeight = sumQuantities(lines.map((l) => (goodsById.get(l.goodsId)?.weight ?? 0) * l.quantity));
+
+  const [shop, user] = await Promise.all([
+    trx.selectFrom('companies').select(['title', 'address']).where('id', '=', maker.shopId).executeTakeFirstOrThrow(),
+    trx.selectFrom('users').select(['real_name', 'user_name']).where('id', '=', maker.userId).executeTakeFirstOrThrow(),
+  ]);
+  const billId = maker.newId();
+  const periodDays = isCredit ? (customer?.delay_days ?? 0) : 0;
+  await trx
+    .insertInto('bills')
+    .values({
+      id: billId,
+      shop_id: maker.shopId,
+      order_type: 0,
+      type: isCredit ? 1 : 0,
+      payment_type: paymentType,
+      pay_index: payIndex,
+      total_quantity: sumQuantities(lines.map((l) => l.quantity)),
+      total_weight: totalWeight,
+      total_fen: totalFen,
+      received_fen: isCredit ? 0 : totalFen,
+      pending_fen: isCredit ? totalFen : 0,
+      collected_fen: 0,
+      customer_id: customer?.id ?? null,
+      customer_name: customer?.name ?? '',
+      customer_address: customer?.address ?? '',
+      customer_phone: customer?.phone ?? '',
+      company_name: shop.title,
+      company_address: shop.address,
+      period_days: periodDays,
+      due_at: isCredit ? maker.at + periodDays * 86_400_000 : null,
+      creator_id: maker.userId,
+      creator_name: user.real_name || user.user_name,
+      sales_order: await nextSalesOrder(trx, maker),
+      buyer_order_id: null,
+      receipt_id: null,
+      is_cancel: 0,
+      cancelled_at: null,
+      tag: '',
+      created_at: maker.at,
+      updated_at: maker.at,
+      deleted: 0,
+    })
+    .execute();
+  await trx
+    .insertInto('bill_lines')
+    .values(
+      lines.map((l, i) => {
+        const g = goodsById.get(l.goodsId)!;
+        return {
+          id: maker.newId(),
+          shop_id: maker.shopId,
+          bill_id: billId,
+          goods_id: g.id,
+          name: g.name,
+          code: g.code,
+          unit: g.unit,
+          spec: g.spec,
+          quantity: l.quantity,
+          price_fen: l.priceFen,
+          money_fen: l.moneyFen,
+          weight: g.weight,
+          picture: g.picture,
+          remarks: '',
+          sort_order: i,
+          created_at: maker.at,
+          deleted: 0 as const,
+        };
+      }),
+    )
+    .execute();
+  if (customer) {
+    const type = isCredit ? LEDGER_TYPE.creditSale : LEDGER_TYPE.cashSale;
+    await appendLedgerRow(
+      trx,
+      {
+        shopId: maker.shopId,
+        customerId: customer.id,
+        type,
+        moneyFen: totalFen,
+        changeFen: balanceChange(type, totalFen),
+        billId,
+        creatorId: maker.userId,
+        at: maker.at,
+      },
+      maker.newId,
+    );
+  }
+  // The cart became this bill.
+  await trx.deleteFrom('cart_lines').where('shop_id', '=', maker.shopId).where('user_id', '=', maker.userId).execute();
+  return billId;
+}

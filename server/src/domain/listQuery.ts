@@ -1,0 +1,47 @@
+import { sql, type RawBuilder } from 'kysely';
+
+// What every master-data list reads from a PageQuery, with the limits the server holds to.
+
+export const MAX_PAGE_ROWS = 100;
+
+export interface ListQueryBody {
+  PageIndex?: number;
+  PageRows?: number;
+  SortField?: string;
+  SortType?: string;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+export function pageOf(body: ListQueryBody, defaultRows = 30): Page {
+  const rows = Math.min(Math.max(1, Math.trunc(body.PageRows ?? defaultRows)), MAX_PAGE_ROWS);
+  const index = Math.max(1, Math.trunc(body.PageIndex ?? 1));
+  return { limit: rows, offset: (index - 1) * rows };
+}
+
+/** Anything but "asc" lists newest first: the goods picker sends "dsc". */
+export const isAscending = (sortType: unknown) => sortType === 'asc';
+
+/** A keyword as searched: surrounding blanks dropped (stored names keep theirs). */
+export const searchText = (keyword: unknown) => (typeof keyword === 'string' ? keyword.trim() : '');
+
+/**
+ * "column contains keyword" as a parameterised LIKE. The keyword's own % and _ (and the escape
+ * character) are escaped, so a search for "50%" finds "50%" and not every name with "50".
+ */
+export function contains(column: string, keyword: string): RawBuilder<boolean> {
+  const escaped = keyword.replace(/[\\%_]/g, (c) => `\\${c}`);
+  return sql<boolean>`${sql.ref(column)} like ${`%${escaped}%`} escape '\\'`;
+}
+
+/**
+ * The Total of a page. A short page that is not past the end tells it already (a search that found
+ * few rows then costs one pass); otherwise the count is asked for.
+ */
+export async function totalOf(pageLength: number, page: Page, count: () => Promise<number>): Promise<number> {
+  if (pageLength < page.limit && (pageLength > 0 || page.offset === 0)) return page.offset + pageLength;
+  return count();
+}
