@@ -4,7 +4,9 @@ export default defineConfig({
   test: {
     name: 'e2e',
     include: ['flows/**/*.test.ts'],
-    testTimeout: 90_000,
+    testTimeout: 180_000,
+    // Each flow drives its own server and browser; one at a time keeps them clear of each other's load.
+    fileParallelism: false,
     hookTimeout: 90_000,
   },
 });

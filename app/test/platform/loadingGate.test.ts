@@ -3,7 +3,7 @@ import { createLoadingGate, type OverlayElement } from '../../src/platform/web/l
 
 /** Overlays whose opening the test lets finish when it wants. */
 function overlays() {
-  const made: (OverlayElement & { presented: boolean; dismissed: boolean; finishOpening(): void })[] = [];
+  const made: (OverlayElement & { presented: boolean; dismissed: boolean; removed: boolean; finishOpening(): void })[] = [];
   const create = async (text: string) => {
     let finish = (): void => undefined;
     const opened = new Promise<void>((resolve) => (finish = resolve));
@@ -11,6 +11,7 @@ function overlays() {
       message: text as unknown,
       presented: false,
       dismissed: false,
+      removed: false,
       finishOpening: () => finish(),
       async present() {
         await opened;
@@ -19,6 +20,9 @@ function overlays() {
       async dismiss() {
         overlay.dismissed = true;
         return true;
+      },
+      remove() {
+        overlay.removed = true;
       },
     };
     made.push(overlay);
@@ -43,6 +47,18 @@ describe('the one loading indicator', () => {
     expect(made).toHaveLength(1);
     expect(made[0].dismissed).toBe(true);
     expect(gate.isOpen).toBe(false);
+  });
+
+  it('leaves nothing in the page when let go of before the indicator was even made', async () => {
+    const { made, create } = overlays();
+    const gate = createLoadingGate(create);
+
+    gate.show('加载中');
+    gate.hide();
+    await tick();
+
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatchObject({ presented: false, removed: true });
   });
 
   it('changes the text of the open indicator instead of opening a second one', async () => {

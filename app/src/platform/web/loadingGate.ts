@@ -3,6 +3,8 @@ export interface OverlayElement {
   message?: unknown;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** takes an overlay that was made but never shown out of the page */
+  remove?(): void;
 }
 
 export interface LoadingGate {
@@ -29,7 +31,10 @@ export function createLoadingGate(create: (text: string) => Promise<OverlayEleme
     try {
       while (wanted && !element) {
         const created = await create(text);
-        if (!wanted) return;
+        if (!wanted) {
+          created.remove?.();
+          return;
+        }
         created.message = text;
         await created.present();
         element = created;
