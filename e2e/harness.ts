@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildReceiptContent, type BillRecord } from '@quenbill/common';
+import { afterAll, beforeAll } from 'vitest';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'test-results', 'e2e');
@@ -65,6 +68,15 @@ export async function startServer(): Promise<RunningServer> {
   };
 }
 
+/** The newest code the server texted to the number: the outbox stands in for the phone's SMS. */
+export function textedCode(server: RunningServer, phone: string): string {
+  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const text = lines.map((l) => JSON.parse(l) as { phone: string; text: string }).filter((m) => m.phone === phone).at(-1)?.text ?? '';
+  const code = /验证码(\d{6})/.exec(text)?.[1];
+  if (!code) throw new Error(`no code texted to ${phone}`);
+  return code;
+}
+
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
@@ -90,7 +102,104 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+// The loading indicator is down once no presented overlay is left.
+export const idle = (page: Page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('ion-loading')].every((el) => el.classList.contains('overlay-hidden')));
+
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
+
+export interface Flow {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** A flow file's own server and browser: up before its first test, gone after its last. */
+export function flowSetup(): Flow {
+  const flow = {} as Flow;
+  beforeAll(async () => {
+    flow.server = await startServer();
+    flow.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await flow.browser?.close();
+    await flow.server?.stop();
+  });
+  return flow;
+}
+
+/** Logs in from the first start, agreement not yet ticked, and waits for the home page. */
+export async function logIn(page: Page, server: RunningServer, phone = DEMO.phone, password = DEMO.password): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.locator('input[name="agree"]').tap();
+  await page.locator('input[name="userName"]').fill(phone);
+  await page.locator('input[name="password"]').fill(password);
+  await page.getByText('登 录').tap();
+  await page.waitForURL('**/pages/index/index');
+}
+
+/** A call to the server's API as the app makes it; resolves to the reply's `Data`. */
+export async function api<T>(server: RunningServer, path: string, body: unknown, token = ''): Promise<T> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify(body ?? {}),
+  });
+  return ((await res.json()) as { Data: T }).Data;
+}
+
+export interface DemoSeller {
+  token: string;
+  shop: { Id: string; Title: string };
+  call<T>(path: string, body?: unknown): Promise<T>;
+  /** the first goods items of the demo shop matching `name` */
+  goods(count: number, name?: string): Promise<{ Id: string; cInvName: string }[]>;
+  /** the demo shop's newest customers */
+  customers(count: number): Promise<{ Id: string; cCusName: string }[]>;
+  /** a credit bill of one customer, made the way the order review makes it; returns its id */
+  creditBill(customerId: string, lines: { InventId: string; Quantity: number; Price: number }[]): Promise<string>;
+  /** gives the bill the receipt record the order review makes when the bill is to be signed for */
+  withReceipt(billId: string): Promise<string>;
+}
+
+/** The demo shop's owner, logged in to the API, for setting the scene of a flow. */
+export async function demoSeller(server: RunningServer): Promise<DemoSeller> {
+  const token = 'Bearer ' + (await api<string>(server, '/Base_Manage/Home/SubmitLogin', { userName: DEMO.phone, password: DEMO.password }));
+  const call = <T>(path: string, body?: unknown) => api<T>(server, path, body, token);
+  const user = await call<{ UserInfo: { Id: string } }>('/Base_Manage/Home/GetOperatorInfo', {});
+  const [shop] = await call<{ Id: string; Title: string }[]>('/Base_Manage/Base_Company/GetDataCompanyData', { Search: { condition: 'CreatorId', keyword: user.UserInfo.Id } });
+  return {
+    token,
+    shop,
+    call,
+    goods: (count, name = '') =>
+      call('/BO/BIlling/GetAppInventdata', { PageIndex: 1, PageRows: count, SortField: 'Id', SortType: 'dsc', Search: { NameorCode: name, Condition: 'Name', CommpayId: shop.Id, TypeId: '' } }),
+    customers: (count) =>
+      call('/BO/CustomerInfo/GetAppCusinfoData', { PageIndex: 1, PageRows: count, SortField: 'CreateTime', SortType: 'desc', Search: { Condition: 'cCusName', Keyword: '', SupplieId: shop.Id } }),
+    creditBill: (customerId, lines) =>
+      call('/BO/BIlling/AddBIllingData', { Type: 1, CustomerId: customerId, PaymentType: '赊货', CompanyId: shop.Id, detaillist: lines }),
+    async withReceipt(billId) {
+      const { maindata, detalist } = await call<BillRecord>(`/BO/BIlling/GetBllingDetail?Id=${billId}`);
+      return call('/BO/BillList/AppDataByLocation', buildReceiptContent(maindata, detalist, true));
+    },
+  };
+}
+
+/** the text of the QR code in the picture `selector` shows, read in the page itself */
+export async function readQr(page: Page, selector: string): Promise<string | null> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js') });
+  return page.locator(selector).evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
+    const read = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
+    return read(data, width, height)?.data ?? null;
+  });
+}
+

@@ -11,3 +11,4 @@ export * from './phone';
 export * from './demo';
 export * from './buyerReceipt';
 export * from './masterData';
+export * from './message';

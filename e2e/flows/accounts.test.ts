@@ -1,34 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, snap, startServer, type RunningServer } from '../harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, flowSetup, phoneContext, snap, textedCode } from '../harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const flow = flowSetup();
 
 const NEW_PHONE = '13712345678';
 const PASSWORD = 'my-shop-pass1';
-
-/** The newest code the server texted to the number: the outbox stands in for the phone's SMS. */
-function textedCode(phone: string): string {
-  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const text = lines.map((l) => JSON.parse(l) as { phone: string; text: string }).filter((m) => m.phone === phone).at(-1)?.text ?? '';
-  const code = /验证码(\d{6})/.exec(text)?.[1];
-  if (!code) throw new Error(`no code texted to ${phone}`);
-  return code;
-}
 
 /** No loading indicator or short message over the page, and the page transition is over. */
 async function settled(page: Page) {
@@ -50,9 +28,9 @@ async function login(page: Page, phone: string, password: string) {
 
 describe('a new seller', () => {
   test('registers through the SMS outbox, sets up the shop and works in it, then logs out for good', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(flow.browser);
     const page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(flow.server.url + '/');
 
     await page.getByText('没有账号? 立即注册').tap();
     await page.waitForURL('**/pages/Login/Register');
@@ -64,7 +42,7 @@ describe('a new seller', () => {
     await top(page).locator('input[name="agree"]').tap();
     await top(page).getByText('发送验证码').tap();
     await top(page).locator('input[name="SmsCode"]').waitFor();
-    await top(page).locator('input[name="SmsCode"]').fill(textedCode(NEW_PHONE));
+    await top(page).locator('input[name="SmsCode"]').fill(textedCode(flow.server, NEW_PHONE));
     await top(page).locator('input[name="Password"]').fill(PASSWORD);
     await top(page).locator('input[name="rpw"]').fill(PASSWORD + 'x');
     await top(page).getByRole('button', { name: '注册' }).tap();
@@ -163,9 +141,9 @@ describe('a new seller', () => {
 
 describe('the other account pages', () => {
   test('look finished at phone size', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(flow.browser);
     const page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(flow.server.url + '/');
     await page.getByText('忘记密码').tap();
     await page.waitForURL('**/pages/Login/Password');
     await settled(page);
@@ -176,7 +154,7 @@ describe('the other account pages', () => {
     await page.frameLocator('iframe[title="隐私政策"]').getByText('Quenbill+ 隐私政策').waitFor();
     await settled(page);
     await snap(page, 'accounts-12-privacy');
-    await page.goto(server.url + '/');
+    await page.goto(flow.server.url + '/');
     await login(page, DEMO.phone, DEMO.password);
     await settled(page);
 

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, snap, startServer, type RunningServer } from '../harness';
+import { describe, expect, test } from 'vitest';
+import { DEMO, flowSetup, phoneContext, snap } from '../harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const flow = flowSetup();
 
 describe('logging in', () => {
   test('first start asks for the agreement, then logs in; a restart logs in by itself', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(flow.browser);
     const page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(flow.server.url + '/');
 
     const agree = page.locator('input[name="agree"]');
     await agree.waitFor();
@@ -47,7 +35,7 @@ describe('logging in', () => {
     // A restart: a fresh page of the same phone, with its storage.
     await page.close();
     const again = await context.newPage();
-    await again.goto(server.url + '/');
+    await again.goto(flow.server.url + '/');
     await again.waitForURL('**/pages/index/index');
     await again.locator('ion-tab-button').nth(4).waitFor();
     await snap(again, '04-home-after-restart');

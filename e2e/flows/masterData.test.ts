@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, snap, startServer, type RunningServer } from '../harness';
+import type { Page } from 'playwright-core';
+import { flowSetup, idle, logIn, phoneContext, snap, textedCode } from '../harness';
 
-let server: RunningServer;
-let browser: Browser;
+const flow = flowSetup();
 // the demo shop's seeded salesperson
 const SALESPERSON = '13800000001';
 const NEW_SHOP = { phone: '13700000031', password: 'new-shop-Pass1' };
 
 async function api<T>(path: string, body: unknown, token = ''): Promise<{ Success: boolean; Msg: string; Data: T }> {
-  const res = await fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
+  const res = await fetch(`${flow.server.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
   return (await res.json()) as { Success: boolean; Msg: string; Data: T };
 }
 
@@ -43,45 +39,18 @@ function pngBytes(): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }
 
-// The SMS gateway's stand-in writes here, so the flow can read the registration code.
-const outbox = join(mkdtempSync(join(tmpdir(), 'quenbill-sms-')), 'outbox.jsonl');
-
 async function registerShop() {
   await api('/Base_Manage/Base_User/SaveRegister', { Phone: NEW_SHOP.phone });
-  const lines = readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; text: string });
-  const code = /验证码(\d{6})/.exec(lines.filter((l) => l.phone === NEW_SHOP.phone).at(-1)?.text ?? '')?.[1];
-  const registered = await api('/Base_Manage/Base_User/SaveUserModel', { UserPhone: NEW_SHOP.phone, SmsCode: code, Password: NEW_SHOP.password, rpw: NEW_SHOP.password });
+  const registered = await api('/Base_Manage/Base_User/SaveUserModel', { UserPhone: NEW_SHOP.phone, SmsCode: textedCode(flow.server, NEW_SHOP.phone), Password: NEW_SHOP.password, rpw: NEW_SHOP.password });
   expect(registered.Msg).toBe('注册成功');
   const token = 'Bearer ' + (await api<string>('/Base_Manage/Home/SubmitLogin', { userName: NEW_SHOP.phone, password: NEW_SHOP.password })).Data;
   const shop = await api('/Base_Manage/Base_Company/SaveData', { Title: '新开副食店', Phone: NEW_SHOP.phone }, token);
   expect(shop.Success).toBe(true);
 }
 
-beforeAll(async () => {
-  process.env.SMS_OUTBOX = outbox;
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const idle = (page: Page) =>
-  page.waitForFunction(() => [...document.querySelectorAll('ion-loading')].every((el) => el.classList.contains('overlay-hidden')));
 const visible = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).waitFor();
 const toastGone = (page: Page) => page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0 || [...document.querySelectorAll('ion-toast')].every((t) => t.classList.contains('overlay-hidden')));
-
-async function login(page: Page, phone: string, password: string) {
-  await page.goto(server.url + '/');
-  await page.locator('input[name="agree"]').tap();
-  await page.locator('input[name="userName"]').fill(phone);
-  await page.locator('input[name="password"]').fill(password);
-  await page.getByText('登 录').tap();
-  await page.waitForURL('**/pages/index/index');
-}
 
 async function openHub(page: Page) {
   await page.getByText('系统设置').tap();
@@ -97,9 +66,9 @@ async function titleButton(page: Page) {
 
 describe('master data', () => {
   test('a customer is added and edited, and gets a contact person', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(flow.browser);
     const page = await context.newPage();
-    await login(page, DEMO.phone, DEMO.password);
+    await logIn(page, flow.server);
     await openHub(page);
     expect(await visible(page).locator('.entry').allInnerTexts()).toEqual(['客户档案', '业务员', '商品分类', '商品信息', '上传微信码', '上传收款码', '票据信息', '催款备注', '赊货码']);
     await snap(page, 'master-01-hub');
@@ -170,9 +139,9 @@ describe('master data', () => {
   });
 
   test('a category and a goods item with a picture are added', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(flow.browser);
     const page = await context.newPage();
-    await login(page, DEMO.phone, DEMO.password);
+    await logIn(page, flow.server);
     await openHub(page);
     await visible(page).getByText('商品分类').tap();
     await page.waitForURL('**/GoodsType/GoodsType');
@@ -247,9 +216,9 @@ describe('master data', () => {
 
   test('a new shop copies categories and goods from an industry template', async () => {
     await registerShop();
-    const context = await phoneContext(browser);
+    const context = await phoneContext(flow.browser);
     const page = await context.newPage();
-    await login(page, NEW_SHOP.phone, NEW_SHOP.password);
+    await logIn(page, flow.server, NEW_SHOP.phone, NEW_SHOP.password);
     await openHub(page);
     await visible(page).getByText('商品分类').tap();
     await page.waitForURL('**/GoodsType/GoodsType');
@@ -296,9 +265,9 @@ describe('master data', () => {
   });
 
   test('a salesperson sees eight entries, without "业务员"', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(flow.browser);
     const page = await context.newPage();
-    await login(page, SALESPERSON, DEMO.password);
+    await logIn(page, flow.server, SALESPERSON);
     await openHub(page);
     expect(await visible(page).locator('.entry').allInnerTexts()).toEqual(['客户档案', '商品分类', '商品信息', '上传微信码', '上传收款码', '票据信息', '催款备注', '赊货码']);
     await snap(page, 'master-14-hub-salesperson');

@@ -1,61 +1,30 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, snap, startServer, type RunningServer } from '../harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoSeller, flowSetup, idle, logIn, phoneContext, snap } from '../harness';
 
-let server: RunningServer;
-let browser: Browser;
+const flow = flowSetup();
 const HISTORY_PRICE = '45.50';
 let historyCustomer = '';
 let historyGoods = '';
 
-async function api<T>(path: string, body: unknown, token = ''): Promise<T> {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { Data: T }).Data;
-}
-
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   // An earlier credit sale, so that the price drawer has a customer's history to offer.
-  const token = 'Bearer ' + (await api<string>('/Base_Manage/Home/SubmitLogin', { userName: DEMO.phone, password: DEMO.password }));
-  const user = await api<{ UserInfo: { Id: string } }>('/Base_Manage/Home/GetOperatorInfo', {}, token);
-  const [shop] = await api<{ Id: string }[]>('/Base_Manage/Base_Company/GetDataCompanyData', { Search: { condition: 'CreatorId', keyword: user.UserInfo.Id } }, token);
-  const goods = await api<{ Id: string; cInvName: string }[]>('/BO/BIlling/GetAppInventdata', { PageIndex: 1, PageRows: 10, SortField: 'Id', SortType: 'dsc', Search: { NameorCode: '雪碧', Condition: 'Name', CommpayId: shop.Id, TypeId: '' } }, token);
-  const customers = await api<{ Id: string; cCusName: string }[]>('/BO/CustomerInfo/GetAppCusinfoData', { PageIndex: 1, PageRows: 30, SortField: 'CreateTime', SortType: 'desc', Search: { Condition: 'cCusName', Keyword: '', SupplieId: shop.Id } }, token);
+  const seller = await demoSeller(flow.server);
+  const goods = await seller.goods(10, '雪碧');
+  const customers = await seller.customers(30);
   historyGoods = goods[0].cInvName;
   historyCustomer = customers[0].cCusName;
-  await api('/BO/BIlling/AddBIllingData', { Type: 1, CustomerId: customers[0].Id, PaymentType: '赊货', CompanyId: shop.Id, detaillist: [{ InventId: goods[0].Id, Quantity: 1, Price: 45.5 }] }, token);
+  await seller.creditBill(customers[0].Id, [{ InventId: goods[0].Id, Quantity: 1, Price: 45.5 }]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-// The loading indicator is down once no presented overlay is left.
-const idle = (page: Page) =>
-  page.waitForFunction(() => [...document.querySelectorAll('ion-loading')].every((el) => el.classList.contains('overlay-hidden')));
 const goodsRow = (page: Page, name: string) => page.locator('article.row', { has: page.locator('h3', { hasText: name }) });
 const figure = (page: Page, caption: string) => page.locator('.figures li', { has: page.locator(`span:text-is("${caption}")`) }).locator('strong');
 
-async function login(page: Page) {
-  await page.goto(server.url + '/');
-  await page.locator('input[name="agree"]').tap();
-  await page.locator('input[name="userName"]').fill(DEMO.phone);
-  await page.locator('input[name="password"]').fill(DEMO.password);
-  await page.getByText('登 录').tap();
-  await page.waitForURL('**/pages/index/index');
-}
-
 describe('a sale', () => {
   test('credit with a customer and a price from history, then cash for a walk-in customer', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(flow.browser);
     const page = await context.newPage();
-    await login(page);
+    await logIn(page, flow.server);
     await page.locator('.bill').first().waitFor();
     await idle(page);
     expect(await figure(page, '单量').innerText()).toBe('1');

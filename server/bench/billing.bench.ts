@@ -2,17 +2,10 @@
 // 30-line bill, p99 over 200 calls on loopback, at 20,000 and at 200,000 bills (5,000 goods). The
 // history is laid down at the same rate of bills per day, so the month holds the same number of
 // bills in both; what grows is only the history before it, and the cost must not grow with it.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { createIdGenerator } from '../src/db/ids';
-import { readSettings, type Settings } from '../src/settings';
-import { start } from '../src/start';
+import { CALLS, sample, seededShop, serve } from './support';
 
-const CALLS = 200;
 const GOODS = 5_000;
 const CUSTOMERS = 200;
 const BILLS_PER_DAY = 250;
@@ -20,7 +13,6 @@ const SIZES = [20_000, 200_000];
 const LIMITS_MS = { GetBillingData: 15, GetSalesStatistic: 15, AddBIllingData: 20 } as const;
 const MAX_RATIO = 1.5;
 const DAY = 86_400_000;
-const MAIN = join(dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
 
 type Endpoint = keyof typeof LIMITS_MS;
 
@@ -87,72 +79,30 @@ function fillHistory(file: string, shopId: string, userId: string, bills: number
   return { goodsIds, customerIds };
 }
 
-async function timed(run: () => Promise<Response>): Promise<number> {
-  const t = performance.now();
-  const res = await run();
-  const body = (await res.json()) as { Success: boolean; Msg: string };
-  if (!body.Success) throw new Error(`call refused: ${body.Msg}`);
-  return performance.now() - t;
-}
-
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)];
-
 async function measure(bills: number): Promise<Record<Endpoint, { p50: number; p99: number }>> {
-  const dir = mkdtempSync(join(tmpdir(), 'quenbill-bench-'));
-  const file = join(dir, 'bench.db');
-  const settings: Settings = { ...readSettings({}, dir), port: 0, host: '127.0.0.1', databaseUrl: file, seedDemo: true, demoPassword: 'bench-pass-1', logLevel: 'silent' };
-  // Seed the demo shop, then lay the history into the same file while no server holds it.
-  const seeding = await start(settings);
-  const shop = await seeding.db.selectFrom('companies').select(['id', 'creator_id']).executeTakeFirstOrThrow();
-  await seeding.close();
-  const now = Date.now();
-  const { goodsIds, customerIds } = fillHistory(file, shop.id, shop.creator_id, bills, now);
-
-  // The server runs in a process of its own, as in production; this one only calls it.
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: file, SEED_DEMO: '0', LOG_LEVEL: 'silent' },
-    stdio: 'ignore',
-  });
-  const server = { url: `http://127.0.0.1:${port}` };
-  for (let tries = 0; ; tries++) {
-    try {
-      await fetch(`${server.url}/api/Base/Apk_Vmx/GetApkEdtionData?AppType=Android`, { method: 'POST' });
-      break;
-    } catch {
-      if (tries > 300) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  const bench = await seededShop();
+  const { shop } = bench;
+  const { goodsIds, customerIds } = fillHistory(bench.file, shop.id, shop.creator_id, bills, Date.now());
+  const server = await serve(bench);
   try {
-    const api = (path: string, body: unknown, token = '') =>
-      fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
-    const login = (await (await api('/Base_Manage/Home/SubmitLogin', { userName: settings.demoPhone, password: settings.demoPassword })).json()) as { Data: string };
-    const token = `Bearer ${login.Data}`;
+    const { api } = server;
     const calls: Record<Endpoint, () => Promise<Response>> = {
-      GetBillingData: () => api('/BO/BIlling/GetBillingData', { PageIndex: 1, PageRows: 5, SortField: 'Id', SortType: 'desc', Search: { Days: 0, CommpayId: shop.id } }, token),
-      GetSalesStatistic: () => api('/BO/BIlling/GetSalesStatistic', { Search: { Days: 2, CommpayId: shop.id } }, token),
+      GetBillingData: () => api('/BO/BIlling/GetBillingData', { PageIndex: 1, PageRows: 5, SortField: 'Id', SortType: 'desc', Search: { Days: 0, CommpayId: shop.id } }),
+      GetSalesStatistic: () => api('/BO/BIlling/GetSalesStatistic', { Search: { Days: 2, CommpayId: shop.id } }),
       AddBIllingData: (() => {
         let n = 0;
         return () => {
           n++;
           const detaillist = Array.from({ length: 30 }, (_, i) => ({ InventId: goodsIds[(n * 31 + i) % GOODS], Quantity: 1 + (i % 4), Price: 12.5 + i }));
-          return api('/BO/BIlling/AddBIllingData', { Type: 1, CustomerId: customerIds[n % CUSTOMERS], PaymentType: '赊货', CompanyId: shop.id, detaillist }, token);
+          return api('/BO/BIlling/AddBIllingData', { Type: 1, CustomerId: customerIds[n % CUSTOMERS], PaymentType: '赊货', CompanyId: shop.id, detaillist });
         };
       })(),
     };
     const out = {} as Record<Endpoint, { p50: number; p99: number }>;
-    for (const name of Object.keys(calls) as Endpoint[]) {
-      for (let i = 0; i < 20; i++) await timed(calls[name]);
-      const times: number[] = [];
-      for (let i = 0; i < CALLS; i++) times.push(await timed(calls[name]));
-      out[name] = { p50: percentile(times, 50), p99: percentile(times, 99) };
-    }
+    for (const name of Object.keys(calls) as Endpoint[]) out[name] = await sample(calls[name]);
     return out;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,8 @@ export interface Settings {
   appDist: string;
   webDist: string;
   uploadDir: string;
+  /** the OpenType/TrueType font with Chinese glyphs that bill PDFs are set in */
+  pdfFontPath: string;
   tokenTtlDays: number;
   logLevel: LogLevel;
   /** take the client address from X-Forwarded-For (only behind a trusted load balancer) */
@@ -49,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     appDist: inCwd(text('APP_DIST') ?? resolve(here, '../../app/dist')),
     webDist: inCwd(text('WEB_DIST') ?? resolve(here, '../../web/dist')),
     uploadDir: inCwd(text('UPLOAD_DIR') ?? join(dataDir, 'uploads')),
+    pdfFontPath: inCwd(text('PDF_FONT_PATH') ?? createRequire(import.meta.url).resolve('node-source-han-sans-sc/SourceHanSansSC-Regular.otf')),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS') ?? '30', 1, 3650),
     logLevel: logLevel(text('LOG_LEVEL') ?? 'info'),
     trustProxy: flag('TRUST_PROXY', text('TRUST_PROXY')),

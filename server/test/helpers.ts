@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { openDatabase, type Db } from '../src/db/database';
 import { newId } from '../src/db/ids';
 import { migrateToLatest } from '../src/db/migrate';
+import { hashPassword } from '../src/domain/passwords';
 import { buildApp, type BuildOptions } from '../src/http/app';
 import { seedDemo, type DemoLogin } from '../src/seed/demo';
 import { readSettings, type Settings } from '../src/settings';
@@ -83,4 +84,28 @@ export async function login(app: FastifyInstance, userName: string, password = P
   const body = envelope(res);
   if (!body.Success) throw new Error(`login failed: ${body.Msg}`);
   return `Bearer ${String(body.Data)}`;
+}
+
+/** A shop of its own beside the demo one, with its owner (password PASSWORD) and nothing else: no industry, no goods. */
+export async function addShop(t: TestApp, owner: { phone: string; name: string; title: string }): Promise<string> {
+  const userId = newId();
+  const shopId = newId();
+  const now = t.clock.now;
+  await t.db
+    .insertInto('users')
+    .values({
+      id: userId, phone: owner.phone, user_name: owner.name, real_name: owner.name, avatar_url: '', wechat_user: '', wechat_pay: '',
+      press_remark: '', bill_title: '', bill_remark: '', is_sub_account: 0, owner_id: null,
+      password_hash: await hashPassword(PASSWORD), created_at: now, updated_at: now,
+    })
+    .execute();
+  await t.db
+    .insertInto('companies')
+    .values({
+      id: shopId, creator_id: userId, title: owner.title, phone: '', receipt_title: '', period1_days: null, period2_days: null,
+      period3_days: null, address: '', sign_type: '0', check_phone: 0, is_evidence: 0, is_position: '0', template_id: null,
+      created_at: now, updated_at: now,
+    })
+    .execute();
+  return shopId;
 }

@@ -18,6 +18,7 @@ test('defaults, with paths under the working folder and the dist folders beside 
     appDist: join(import.meta.dirname, '../../app/dist'),
     webDist: join(import.meta.dirname, '../../web/dist'),
     uploadDir: '/srv/quenbill/data/uploads',
+    pdfFontPath: expect.stringMatching(/node-source-han-sans-sc\/SourceHanSansSC-Regular\.otf$/),
     tokenTtlDays: 30,
     logLevel: 'info',
     trustProxy: false,
@@ -32,6 +33,7 @@ test.each([
   [{ SEED_DEMO: '1', DEMO_PASSWORD: ' spaced pass ' }, { seedDemo: true, demoPassword: ' spaced pass ' }],
   [{ PORT: '0', TOKEN_TTL_DAYS: '7', LOG_LEVEL: 'silent' }, { port: 0, tokenTtlDays: 7, logLevel: 'silent' }],
   [{ SHOP_TIME_ZONE: 'Asia/Urumqi', SMS_OUTBOX: '/tmp/sms.jsonl' }, { shopTimeZone: 'Asia/Urumqi', smsOutbox: '/tmp/sms.jsonl' }],
+  [{ PDF_FONT_PATH: 'fonts/shop.ttf' }, { pdfFontPath: '/srv/quenbill/fonts/shop.ttf' }],
 ])('reads %o', (env, expected) => {
   expect(readSettings(env, cwd)).toMatchObject(expected);
 });

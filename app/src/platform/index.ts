@@ -24,6 +24,8 @@ import { createImageCompress } from './web/imageCompress';
 import { createImageCrop } from './web/imageCrop';
 import { createWebWebView } from './web/webView';
 import { createNativeWebView } from './native/webView';
+import { createWebFileOpen } from './web/fileOpen';
+import { createNativeFileOpen } from './native/fileOpen';
 
 export interface RunningPlatform extends Platform {
   /** the first page has been drawn: the launch screen may go */
@@ -53,6 +55,7 @@ export async function createPlatform({ config, nav }: PlatformOptions): Promise<
       scanner: createNativeScanner(),
       image: { ...createNativeImagePick(), ...createImageCompress(), ...createImageCrop() },
       webView: createNativeWebView(),
+      fileOpen: createNativeFileOpen(),
       launchDone: hideLaunchScreen,
     };
   }
@@ -67,6 +70,7 @@ export async function createPlatform({ config, nav }: PlatformOptions): Promise<
     scanner: createWebScanner(),
     image: { ...createImagePick(), ...createImageCompress(), ...createImageCrop() },
     webView: createWebWebView(),
+    fileOpen: createWebFileOpen(),
     // a browser has no launch screen
     launchDone: () => undefined,
   };

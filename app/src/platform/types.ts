@@ -220,7 +220,12 @@ export interface ImageService {
 }
 
 export interface FileOpenService {
-  open(filePath: string, mimeType?: string): Promise<void>;
+  /**
+   * Shows a downloaded file in the system's document viewer with its share menu (native), or
+   * opens it in a new tab and saves it when the browser will not open one (web).
+   * Rejects with the platform's reason when no viewer takes it.
+   */
+  open(file: DownloadResult, mimeType?: string): Promise<void>;
 }
 
 export interface WebViewService {
@@ -244,5 +249,5 @@ export interface Platform {
   scanner: ScannerService;
   image: ImageService;
   webView: WebViewService;
-  fileOpen?: FileOpenService;
+  fileOpen: FileOpenService;
 }

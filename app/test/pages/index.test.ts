@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '@quenbill/server/testing';
+import { beforeEach, describe, expect, test } from 'vitest';
 import HomePage from '../../src/pages/index/index';
 import { settle, signedInContext } from '../support/signedIn';
+import { fileServer } from '../support/testServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 beforeEach(async () => {
   await server.db.deleteFrom('ledger_entries').execute();
   await server.db.deleteFrom('bill_lines').execute();

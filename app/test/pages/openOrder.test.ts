@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '@quenbill/server/testing';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { CartLine } from '@quenbill/common';
 import PickerPage from '../../src/pages/openOrder/openOrder';
 import type { FakePlatformOptions } from '../../src/platform/fake';
 import { settle, signedInContext } from '../support/signedIn';
+import { fileServer } from '../support/testServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 beforeEach(async () => {
   await server.db.deleteFrom('cart_lines').execute();
 });

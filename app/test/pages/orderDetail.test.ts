@@ -1,15 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startTestServer, type TestServer } from '@quenbill/server/testing';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CartLine } from '@quenbill/common';
 import ReviewPage from '../../src/pages/orderDetail/orderDetail';
 import { pickerRow, withSubmitFields } from '../../src/pages/openOrder/cartRules';
 import { settle, signedInContext } from '../support/signedIn';
+import { fileServer } from '../support/testServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 beforeEach(async () => {
   await server.db.deleteFrom('cart_lines').execute();
   await server.db.deleteFrom('ledger_entries').execute();

@@ -1,6 +1,8 @@
 import type { BillListRow, ReceiptState } from '@quenbill/common';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
+import type { BillSearch } from './billSearch';
+import { contains } from './listQuery';
 import { fenToYuan } from './money';
 import type { TimeRange } from './statistics';
 import { formatShopTime } from './time';
@@ -9,6 +11,7 @@ import { formatShopTime } from './time';
 
 export interface BillListFilter {
   range?: TimeRange;
+  search?: BillSearch;
   /** oldest first when true */
   ascending?: boolean;
   pageIndex: number;
@@ -20,7 +23,34 @@ type BillsQuery = SelectQueryBuilder<Database, 'bills', object>;
 function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter): BillsQuery {
   let q = db.selectFrom('bills').where('bills.shop_id', '=', shopId).where('bills.deleted', '=', 0);
   if (filter.range) q = q.where('bills.created_at', '>=', filter.range.from).where('bills.created_at', '<', filter.range.to);
-  return q;
+  const search = filter.search;
+  if (!search) return q;
+  const days = search.range;
+  if (days?.from !== undefined) q = q.where('bills.created_at', '>=', days.from);
+  if (days?.to !== undefined) q = q.where('bills.created_at', '<', days.to);
+  const { field, keyword } = search;
+  if (keyword === '') return q;
+  if (field === 'customer') return q.where(contains('bills.customer_name', keyword));
+  if (field === 'salesperson') return q.where(contains('bills.creator_name', keyword));
+  return q.where((eb) =>
+    eb.exists(
+      eb
+        .selectFrom('bill_lines')
+        .select('bill_lines.id')
+        .whereRef('bill_lines.bill_id', '=', 'bills.id')
+        .where('bill_lines.deleted', '=', 0)
+        .where(contains('bill_lines.name', keyword)),
+    ),
+  );
+}
+
+/** The amount of every matching bill that was not voided, for the search's "金额总计". */
+export async function matchingMoneyFen(db: Kysely<Database>, shopId: string, filter: BillListFilter): Promise<number> {
+  const { fen } = await filtered(db, shopId, filter)
+    .where('bills.is_cancel', '=', 0)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bills.total_fen'), eb.lit(0)).as('fen'))
+    .executeTakeFirstOrThrow();
+  return Number(fen);
 }
 
 export async function listBills(

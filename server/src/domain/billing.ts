@@ -2,7 +2,7 @@ import { lineAmount } from '@quenbill/common';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
-import { appendLedgerRow, balanceChange, LEDGER_TYPE } from './ledger';
+import { appendSaleRow } from './billLedger';
 import { MoneyError, yuanToFen } from './money';
 import { formatShopTime, startOfShopDay } from './time';
 
@@ -64,26 +64,37 @@ export function lineMoneyFen(quantity: number, priceFen: number): number {
 }
 
 // Quantities are decimals (weights); their sum is kept to six places so 0.1 + 0.2 stays 0.3.
-const sumQuantities = (values: number[]) => Math.round(values.reduce((a, b) => a + b, 0) * 1e6) / 1e6;
+export const sumQuantities = (values: number[]) => Math.round(values.reduce((a, b) => a + b, 0) * 1e6) / 1e6;
 
-function readLines(detaillist: unknown): LineInput[] {
+export type LineAmounts = Omit<LineInput, 'goodsId'>;
+
+/** The client's lines as a list of records, within the size a bill may have. */
+export function readLineList(detaillist: unknown): Record<string, unknown>[] {
   if (!Array.isArray(detaillist) || detaillist.length === 0) throw refuse(BILL_MSG.noLines);
   if (detaillist.length > MAX_BILL_LINES) throw refuse(BILL_MSG.tooManyLines);
-  return detaillist.map((raw: unknown, i) => {
-    const line = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  return detaillist.map((raw: unknown) => (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>);
+}
+
+/** Quantity, unit price and amount of the line at position i (0-based), checked. */
+export function readLineAmounts(line: Record<string, unknown>, i: number): LineAmounts {
+  const quantity = readFiniteNumber(line.Quantity);
+  if (quantity === null || Math.abs(quantity) > 1e9) throw refuse(BILL_MSG.badQuantity(i + 1));
+  const price = readFiniteNumber(line.Price);
+  if (price === null) throw refuse(BILL_MSG.badPrice(i + 1));
+  try {
+    const priceFen = yuanToFen(price);
+    return { quantity, priceFen, moneyFen: lineMoneyFen(quantity, priceFen) };
+  } catch (error) {
+    if (error instanceof MoneyError) throw refuse(BILL_MSG.outOfRange);
+    throw error;
+  }
+}
+
+function readLines(detaillist: unknown): LineInput[] {
+  return readLineList(detaillist).map((line, i) => {
     const goodsId = line.InventId;
     if (typeof goodsId !== 'string' || goodsId === '') throw refuse(BILL_MSG.unknownGoods);
-    const quantity = readFiniteNumber(line.Quantity);
-    if (quantity === null || Math.abs(quantity) > 1e9) throw refuse(BILL_MSG.badQuantity(i + 1));
-    const price = readFiniteNumber(line.Price);
-    if (price === null) throw refuse(BILL_MSG.badPrice(i + 1));
-    try {
-      const priceFen = yuanToFen(price);
-      return { goodsId, quantity, priceFen, moneyFen: lineMoneyFen(quantity, priceFen) };
-    } catch (error) {
-      if (error instanceof MoneyError) throw refuse(BILL_MSG.outOfRange);
-      throw error;
-    }
+    return { goodsId, ...readLineAmounts(line, i) };
   });
 }
 
@@ -109,11 +120,18 @@ async function nextSalesOrder(trx: Transaction<Database>, maker: BillMaker): Pro
   return `XS${day}${String(Number(n) + 1).padStart(4, '0')}`;
 }
 
+/** A bill from the order review: written as below, and the seller's cart became this bill. */
+export async function createBill(trx: Transaction<Database>, maker: BillMaker, body: BillRequest): Promise<string> {
+  const billId = await writeBill(trx, maker, body);
+  await trx.deleteFrom('cart_lines').where('shop_id', '=', maker.shopId).where('user_id', '=', maker.userId).execute();
+  return billId;
+}
+
 /**
  * Writes the bill and returns its id. A refusal throws before anything is written; the caller
  * runs this inside a transaction so a failure later on leaves nothing behind either.
  */
-export async function createBill(trx: Transaction<Database>, maker: BillMaker, body: BillRequest): Promise<string> {
+export async function writeBill(trx: Transaction<Database>, maker: BillMaker, body: BillRequest): Promise<string> {
   if (body.Type !== 0 && body.Type !== 1) throw refuse(BILL_MSG.badType);
   const isCredit = body.Type === 1;
   const customerId = body.CustomerId === undefined || body.CustomerId === null || body.CustomerId === '' ? null : body.CustomerId;
@@ -217,24 +235,6 @@ export async function createBill(trx: Transaction<Database>, maker: BillMaker, b
       }),
     )
     .execute();
-  if (customer) {
-    const type = isCredit ? LEDGER_TYPE.creditSale : LEDGER_TYPE.cashSale;
-    await appendLedgerRow(
-      trx,
-      {
-        shopId: maker.shopId,
-        customerId: customer.id,
-        type,
-        moneyFen: totalFen,
-        changeFen: balanceChange(type, totalFen),
-        billId,
-        creatorId: maker.userId,
-        at: maker.at,
-      },
-      maker.newId,
-    );
-  }
-  // The cart became this bill.
-  await trx.deleteFrom('cart_lines').where('shop_id', '=', maker.shopId).where('user_id', '=', maker.userId).execute();
+  await appendSaleRow(trx, maker, { id: billId, type: isCredit ? 1 : 0, customer_id: customer?.id ?? null }, totalFen);
   return billId;
 }

@@ -1,19 +1,10 @@
+import type { MessageRecord } from '@quenbill/common';
 import type { Db } from '../db/database';
 import type { RequestContext } from '../http/auth';
 import { formatShopTime } from './time';
 
 // Service messages: those of the service to every shop (no shop) and those to the caller's shop.
 // A message is read for a user once the user has a read mark on it.
-
-export interface MessageRecord {
-  Id: string;
-  Title: string;
-  Sketch: string;
-  Content: string;
-  CreateTime: string;
-  /** the reader's id when this user has read it, else the empty text */
-  userid: string;
-}
 
 export function visibleMessages(db: Db, ctx: RequestContext) {
   return db

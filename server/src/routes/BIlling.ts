@@ -1,7 +1,13 @@
 import { ok } from '@quenbill/common';
-import type { FastifyInstance } from 'fastify';
-import { listBills } from '../domain/billRows';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { listBills, matchingMoneyFen } from '../domain/billRows';
 import { createBill, type BillRequest } from '../domain/billing';
+import { copyBill } from '../domain/billCopy';
+import { publishBillPdf } from '../domain/billPdf';
+import { findBill, isEditable, loadBillRecord } from '../domain/billRecord';
+import { readBillSearch, type BillSearchBody } from '../domain/billSearch';
+import { updateBill, type BillChange } from '../domain/billUpdate';
+import { voidBill } from '../domain/billVoid';
 import { listGoods, type GoodsSearch } from '../domain/goods';
 import type { ListQueryBody } from '../domain/listQuery';
 import { fenToYuan } from '../domain/money';
@@ -24,7 +30,7 @@ interface BillListBody {
   PageRows?: number;
   SortField?: string;
   SortType?: string;
-  Search?: PeriodSearch & Record<string, unknown>;
+  Search?: PeriodSearch & BillSearchBody;
 }
 
 const MAX_PAGE_ROWS = 100;
@@ -36,6 +42,32 @@ const periodSearch = {
   properties: { Days: { type: 'integer' }, CommpayId: { type: 'string' } },
 } as const;
 
+const searchText = { type: ['string', 'null'], maxLength: 100 } as const;
+
+// The bill search's form of the list; the home list sends only Days.
+const billSearch = {
+  type: 'object',
+  properties: {
+    ...periodSearch.properties,
+    Condition: searchText,
+    Keyword: searchText,
+    StartDate: searchText,
+    EndDate: searchText,
+    StartTime: searchText,
+    EndTime: searchText,
+  },
+} as const;
+
+const billIdQuery = { querystring: { type: 'object', properties: { Id: { type: 'string', maxLength: 40 } } } };
+
+const billChangeSchema = {
+  body: {
+    type: 'object',
+    required: ['maindata', 'detalist'],
+    properties: { maindata: { type: 'object' }, detalist: { type: 'array' } },
+  },
+};
+
 const billListSchema = {
   body: {
     type: 'object',
@@ -44,7 +76,7 @@ const billListSchema = {
       PageRows: { type: 'integer', minimum: 1 },
       SortField: { type: 'string' },
       SortType: { type: 'string' },
-      Search: periodSearch,
+      Search: billSearch,
     },
   },
 };
@@ -87,18 +119,57 @@ export function billingRoutes(api: FastifyInstance, deps: AppDeps): void {
   api.post<{ Body: BillListBody }>('/BO/BIlling/GetBillingData', { schema: billListSchema }, async (request) => {
     const body = request.body ?? {};
     const shopId = assertShop(callerOf(request), body.Search?.CommpayId);
-    const { rows, total } = await listBills(
-      db,
-      shopId,
-      {
-        range: rangeOf(body.Search?.Days),
-        ascending: body.SortType === 'asc',
-        pageIndex: body.PageIndex ?? 1,
-        pageRows: Math.min(body.PageRows ?? 20, MAX_PAGE_ROWS),
-      },
-      zone,
+    const filter = {
+      range: rangeOf(body.Search?.Days),
+      search: readBillSearch(body.Search ?? {}, zone),
+      ascending: body.SortType === 'asc',
+      pageIndex: body.PageIndex ?? 1,
+      pageRows: Math.min(body.PageRows ?? 20, MAX_PAGE_ROWS),
+    };
+    const [{ rows, total }, moneyFen] = await Promise.all([listBills(db, shopId, filter, zone), matchingMoneyFen(db, shopId, filter)]);
+    return { ...ok(rows, total), MoneyTotal: fenToYuan(moneyFen) };
+  });
+
+  api.post<{ Querystring: { Id?: string } }>('/BO/BIlling/GetBllingDetail', { schema: billIdQuery }, async (request) => {
+    const shopId = assertShop(callerOf(request));
+    return ok(await loadBillRecord(db, shopId, request.query.Id, zone));
+  });
+
+  // Data.state: the bill's goods may still be changed (not void, not yet signed by the buyer).
+  api.post<{ Querystring: { Id?: string } }>('/BO/BIlling/OrderValidation', { schema: billIdQuery }, async (request) => {
+    const shopId = assertShop(callerOf(request));
+    return ok({ state: isEditable(await findBill(db, shopId, request.query.Id)) });
+  });
+
+  const actorOf = (request: FastifyRequest) => {
+    const ctx = callerOf(request);
+    return { shopId: assertShop(ctx), userId: ctx.userId, at: clock(), timeZone: zone, newId: deps.newId };
+  };
+
+  api.post<{ Body: BillChange }>('/BO/BIlling/CopyBIllingData', { schema: billChangeSchema }, async (request) => {
+    const actor = actorOf(request);
+    const key = idempotencyKey(request.headers['idempotency-key']);
+    return runIdempotent(deps, { shopId: actor.shopId, key, operation: 'CopyBIllingData', body: request.body }, async (trx) =>
+      ok(await copyBill(trx, actor, request.body)),
     );
-    return ok(rows, total);
+  });
+
+  api.post<{ Body: BillChange }>('/BO/BIlling/UpadateBIllingData', { schema: billChangeSchema }, async (request) => {
+    const actor = actorOf(request);
+    return ok(await db.transaction().execute((trx) => updateBill(trx, actor, request.body)));
+  });
+
+  api.post<{ Querystring: { Id?: string } }>('/BO/BIlling/CancelBillingData', { schema: billIdQuery }, async (request) => {
+    const actor = actorOf(request);
+    await db.transaction().execute((trx) => voidBill(trx, actor, request.query.Id));
+    return ok(null);
+  });
+
+  // The bill as a PDF for downloading; the reply is the file's address.
+  api.post<{ Querystring: { Id?: string } }>('/BO/BIlling/CreateReceipt', { schema: billIdQuery }, async (request) => {
+    const shopId = assertShop(callerOf(request));
+    const record = await loadBillRecord(db, shopId, request.query.Id, zone);
+    return ok(await publishBillPdf(record, settings, deps.newId));
   });
 
   // What this customer paid for this goods before, newest first; voided bills were no sale.

@@ -17,7 +17,7 @@ import {
 } from './demoData';
 import { colorFor, tileSvg, writeSeedPicture } from './pictures';
 import { seedMoreIndustries } from './industries';
-import { seedIndustryTemplates } from './templates';
+import { addTemplateCategory, seedIndustryTemplates } from './templates';
 
 export interface DemoLogin {
   phone: string;
@@ -127,27 +127,13 @@ export async function seedDemo({ db, settings, newId, clock }: SeedDeps): Promis
         await trx.insertInto('company_industries').values({ id: newId(), shop_id: shopId, industry_id: industryId, created_at: at() }).execute();
       }
       for (const [j, template] of industry.templates.entries()) {
-        const templateId = newId();
-        await trx
-          .insertInto('template_categories')
-          .values({ id: templateId, industry_id: industryId, name: template.name, icon: '', sort_order: j, created_at: at() })
-          .execute();
-        await trx
-          .insertInto('template_goods')
-          .values(
-            template.goods.map(readGoodsLine).map((g, k) => ({
-              id: newId(),
-              template_category_id: templateId,
-              name: g.name,
-              code: `T${i + 1}${j + 1}${String(k + 1).padStart(2, '0')}`,
-              spec: g.spec,
-              unit: g.unit,
-              price_fen: yuanToFen(g.price),
-              picture: '',
-              created_at: at(),
-            })),
-          )
-          .execute();
+        await addTemplateCategory(trx, at, newId, {
+          industryId,
+          name: template.name,
+          sortOrder: j,
+          goods: template.goods,
+          code: (k) => `T${i + 1}${j + 1}${String(k + 1).padStart(2, '0')}`,
+        });
       }
     }
 

@@ -12,6 +12,41 @@ function readTemplateLine(line: string) {
   return { name, spec, unit, price: Number(price) };
 }
 
+export interface TemplateCategory {
+  industryId: string;
+  name: string;
+  sortOrder: number;
+  /** goods lines, "name|spec|unit|price"; a cost after the price is not read */
+  goods: readonly string[];
+  /** the code of the category's k-th goods (from 0) */
+  code: (k: number) => string;
+}
+
+/** One template category of an industry, with its goods. */
+export async function addTemplateCategory(trx: Transaction<Database>, at: () => number, newId: IdGenerator, category: TemplateCategory): Promise<void> {
+  const templateId = newId();
+  await trx
+    .insertInto('template_categories')
+    .values({ id: templateId, industry_id: category.industryId, name: category.name, icon: '', sort_order: category.sortOrder, created_at: at() })
+    .execute();
+  await trx
+    .insertInto('template_goods')
+    .values(
+      category.goods.map(readTemplateLine).map((g, k) => ({
+        id: newId(),
+        template_category_id: templateId,
+        name: g.name,
+        code: category.code(k),
+        spec: g.spec,
+        unit: g.unit,
+        price_fen: yuanToFen(g.price),
+        picture: '',
+        created_at: at(),
+      })),
+    )
+    .execute();
+}
+
 /**
  * Every industry in the table gets template categories with goods, so a new shop of any industry
  * can copy its first categories and goods; template goods without a picture get one.
@@ -23,27 +58,13 @@ export async function seedIndustryTemplates(trx: Transaction<Database>, at: () =
     const taken = new Set(existing.map((c) => c.name));
     const sets = (TEMPLATE_SETS[industry.name] ?? GENERAL_SETS).filter((s) => !taken.has(s.name));
     for (const [j, set] of sets.entries()) {
-      const templateId = newId();
-      await trx
-        .insertInto('template_categories')
-        .values({ id: templateId, industry_id: industry.id, name: set.name, icon: '', sort_order: existing.length + j, created_at: at() })
-        .execute();
-      await trx
-        .insertInto('template_goods')
-        .values(
-          set.goods.map(readTemplateLine).map((g, k) => ({
-            id: newId(),
-            template_category_id: templateId,
-            name: g.name,
-            code: `M${String(i + 1).padStart(2, '0')}${existing.length + j + 1}${String(k + 1).padStart(2, '0')}`,
-            spec: g.spec,
-            unit: g.unit,
-            price_fen: yuanToFen(g.price),
-            picture: '',
-            created_at: at(),
-          })),
-        )
-        .execute();
+      await addTemplateCategory(trx, at, newId, {
+        industryId: industry.id,
+        name: set.name,
+        sortOrder: existing.length + j,
+        goods: set.goods,
+        code: (k) => `M${String(i + 1).padStart(2, '0')}${existing.length + j + 1}${String(k + 1).padStart(2, '0')}`,
+      });
     }
   }
   const bare = await trx

@@ -1,50 +1,73 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { seededApp, T0, type TestApp } from '../helpers';
-import { billBody, demoSeller, type Seller } from '../routes/saleFixtures';
+import { expect, test } from 'vitest';
+import { T0 } from '../helpers';
+import { detail, resetBills } from '../routes/billLife';
+import { billBody, sellerFile } from '../routes/saleFixtures';
 
-let t: TestApp;
-let s: Seller;
-beforeAll(async () => {
-  t = await seededApp();
-  s = await demoSeller(t);
+const { t, s } = sellerFile();
+
+const goodsLine = fc.record({
+  goods: fc.integer({ min: 0, max: 5 }),
+  quantity: fc.oneof(fc.integer({ min: -3, max: 50 }), fc.double({ min: 0, max: 20, noNaN: true })),
+  price: fc.oneof(fc.integer({ min: 0, max: 999 }), fc.double({ min: 0, max: 500, noNaN: true })),
 });
-afterAll(() => t.close());
 
 const sale = fc.record({
   credit: fc.boolean(),
   // -1: a walk-in customer (cash only)
   customer: fc.integer({ min: -1, max: 2 }),
-  lines: fc.array(
-    fc.record({
-      goods: fc.integer({ min: 0, max: 5 }),
-      quantity: fc.oneof(fc.integer({ min: -3, max: 50 }), fc.double({ min: 0, max: 20, noNaN: true })),
-      price: fc.oneof(fc.integer({ min: 0, max: 999 }), fc.double({ min: 0, max: 500, noNaN: true })),
-    }),
-    { minLength: 1, maxLength: 4 },
-  ),
+  lines: fc.array(goodsLine, { minLength: 1, maxLength: 4 }),
 });
 
-async function reset() {
-  await t.db.deleteFrom('ledger_entries').execute();
-  await t.db.deleteFrom('bill_lines').execute();
-  await t.db.deleteFrom('bills').execute();
+// What happens to an earlier bill afterwards; `bill` picks one of the bills made so far.
+const change = fc.oneof(
+  fc.record({ kind: fc.constant('update' as const), bill: fc.nat(), lines: fc.array(goodsLine, { minLength: 1, maxLength: 3 }) }),
+  fc.record({ kind: fc.constant('copy' as const), bill: fc.nat() }),
+  fc.record({ kind: fc.constant('void' as const), bill: fc.nat() }),
+);
+type Change = typeof change extends fc.Arbitrary<infer C> ? C : never;
+
+const lineOf = (l: { goods: number; quantity: number; price: number }) => ({ InventId: s.goods[l.goods].id, Quantity: l.quantity, Price: l.price });
+
+/** Applies the change through the endpoints; a void bill refuses edits and a second void. */
+async function apply(x: Change, billIds: string[]): Promise<void> {
+  const id = billIds[x.bill % billIds.length];
+  const { maindata, detalist } = await detail(s, id);
+  if (x.kind === 'void') {
+    const reply = await s.call(`/BO/BIlling/CancelBillingData?Id=${id}`);
+    expect(reply.Success).toBe(!maindata.IsCancel);
+  } else if (x.kind === 'update') {
+    const lines = x.lines.map((l, i) => ({ ...(detalist[i] ?? {}), ...lineOf(l) }));
+    const reply = await s.call('/BO/BIlling/UpadateBIllingData', { maindata, detalist: lines });
+    expect(reply.Success).toBe(!maindata.IsCancel);
+  } else {
+    const reply = await s.call('/BO/BIlling/CopyBIllingData', { maindata, detalist });
+    expect(reply.Success).toBe(true);
+    billIds.push(reply.Data as string);
+  }
 }
 
 const fen = (yuan: number) => Math.round(yuan * 100);
 
-test('over random cash and credit sales the ledger chains, balances are the sums of their rows, and the day figures are the sums of the bills', async () => {
+test('over random sales, edits, copies and voids the ledger chains, every balance is what its live credit bills owe, and the day figures are the sums of the live bills', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(sale, { minLength: 1, maxLength: 10 }), async (sales) => {
-      await reset();
+    fc.asyncProperty(fc.array(sale, { minLength: 1, maxLength: 8 }), fc.array(change, { maxLength: 6 }), async (sales, changes) => {
+      await resetBills(t);
       t.clock.now = T0;
+      const billIds: string[] = [];
       for (const x of sales) {
         const customerId = x.customer >= 0 ? s.customers[x.customer].id : undefined;
-        const lines = x.lines.map((l) => ({ InventId: s.goods[l.goods].id, Quantity: l.quantity, Price: l.price }));
-        const reply = await s.call('/BO/BIlling/AddBIllingData', billBody(s, lines, { credit: x.credit && !!customerId, customerId }));
+        const reply = await s.call('/BO/BIlling/AddBIllingData', billBody(s, x.lines.map(lineOf), { credit: x.credit && !!customerId, customerId }));
         expect(reply.Success).toBe(true);
+        billIds.push(reply.Data as string);
         t.clock.now += 1000;
       }
+      for (const x of changes) {
+        await apply(x, billIds);
+        t.clock.now += 1000;
+      }
+      const bills = await t.db.selectFrom('bills').selectAll().execute();
+      const live = bills.filter((b) => b.is_cancel === 0);
 
       const rows = await t.db.selectFrom('ledger_entries').selectAll().orderBy('customer_id').orderBy('seq').execute();
       const byCustomer = new Map<string, typeof rows>();
@@ -54,12 +77,11 @@ test('over random cash and credit sales the ledger chains, balances are the sums
           expect(row.seq).toBe(i + 1);
           expect(row.balance_before_fen).toBe(i === 0 ? 0 : chain[i - 1].balance_after_fen);
         });
-        const credits = chain.filter((r) => r.type === 1).reduce((sum, r) => sum + r.money_fen, 0);
-        expect(chain.at(-1)!.balance_after_fen).toBe(credits);
+        const owed = live.filter((b) => b.type === 1 && b.customer_id === chain[0].customer_id).reduce((sum, b) => sum + b.total_fen, 0);
+        expect(chain.at(-1)!.balance_after_fen).toBe(owed);
       }
 
-      const bills = await t.db.selectFrom('bills').selectAll().execute();
-      const lines = await t.db.selectFrom('bill_lines').select(['bill_id', 'money_fen']).execute();
+      const lines = await t.db.selectFrom('bill_lines').select(['bill_id', 'money_fen']).where('deleted', '=', 0).execute();
       for (const bill of bills) {
         expect(bill.total_fen).toBe(lines.filter((l) => l.bill_id === bill.id).reduce((sum, l) => sum + l.money_fen, 0));
       }
@@ -67,8 +89,8 @@ test('over random cash and credit sales the ledger chains, balances are the sums
         historicalsales: { count: number; ReceiveSum: number; newsum: number };
         todaysale: { totalsum: number };
       };
-      const sum = (type: number) => bills.filter((b) => b.type === type).reduce((n, b) => n + b.total_fen, 0);
-      expect(figures.historicalsales.count).toBe(sales.length);
+      const sum = (type: number) => live.filter((b) => b.type === type).reduce((n, b) => n + b.total_fen, 0);
+      expect(figures.historicalsales.count).toBe(live.length);
       expect(fen(figures.historicalsales.ReceiveSum)).toBe(sum(0));
       expect(fen(figures.historicalsales.newsum)).toBe(sum(1));
       expect(fen(figures.todaysale.totalsum)).toBe(sum(0) + sum(1));

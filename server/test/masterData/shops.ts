@@ -1,6 +1,4 @@
-import { newId } from '../../src/db/ids';
-import { hashPassword } from '../../src/domain/passwords';
-import { envelope, login, PASSWORD, post, type Envelope, type TestApp } from '../helpers';
+import { addShop, envelope, login, post, type Envelope, type TestApp } from '../helpers';
 
 export interface ShopLogin {
   auth: string;
@@ -16,25 +14,7 @@ async function asLogin(t: TestApp, phone: string, shopId: string): Promise<ShopL
 /** The demo shop's owner, and the owner of a second, empty shop (industry-less, as a new shop is). */
 export async function twoShops(t: TestApp, otherPhone = '13700000021'): Promise<{ own: ShopLogin; other: ShopLogin }> {
   const shop = await t.db.selectFrom('companies').select('id').executeTakeFirstOrThrow();
-  const userId = newId();
-  const shopId = newId();
-  const now = t.clock.now;
-  await t.db
-    .insertInto('users')
-    .values({
-      id: userId, phone: otherPhone, user_name: '新店', real_name: '新店', avatar_url: '', wechat_user: '', wechat_pay: '',
-      press_remark: '', bill_title: '', bill_remark: '', is_sub_account: 0, owner_id: null,
-      password_hash: await hashPassword(PASSWORD), created_at: now, updated_at: now,
-    })
-    .execute();
-  await t.db
-    .insertInto('companies')
-    .values({
-      id: shopId, creator_id: userId, title: '新开商行', phone: '', receipt_title: '', period1_days: null, period2_days: null,
-      period3_days: null, address: '', sign_type: '0', check_phone: 0, is_evidence: 0, is_position: '0', template_id: null,
-      created_at: now, updated_at: now,
-    })
-    .execute();
+  const shopId = await addShop(t, { phone: otherPhone, name: '新店', title: '新开商行' });
   return { own: await asLogin(t, t.demo.phone, shop.id), other: await asLogin(t, otherPhone, shopId) };
 }
 

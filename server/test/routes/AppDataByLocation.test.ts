@@ -1,15 +1,8 @@
 import { buildReceiptContent } from '@quenbill/common';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { seededApp, type TestApp } from '../helpers';
-import { billBody, demoSeller, type Seller } from './saleFixtures';
+import { expect, test } from 'vitest';
+import { billBody, sellerFile } from './saleFixtures';
 
-let t: TestApp;
-let s: Seller;
-beforeAll(async () => {
-  t = await seededApp();
-  s = await demoSeller(t);
-});
-afterAll(() => t.close());
+const { t, s } = sellerFile();
 
 const PATH = '/BO/BillList/AppDataByLocation';
 

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { newId } from '../../src/db/ids';
 import { appendLedgerRow } from '../../src/domain/ledger';
 import { IDEMPOTENCY_TTL_MS } from '../../src/http/idempotency';
-import { post, seededApp, T0, type TestApp } from '../helpers';
-import { billBody, demoSeller, type Seller } from './saleFixtures';
+import { post, T0 } from '../helpers';
+import { resetBills } from './billLife';
+import { billBody, sellerFile } from './saleFixtures';
 
-let t: TestApp;
-let s: Seller;
-beforeAll(async () => {
-  t = await seededApp();
-  s = await demoSeller(t);
-});
-afterAll(() => t.close());
+const { t, s } = sellerFile();
 beforeEach(async () => {
-  await t.db.deleteFrom('ledger_entries').execute();
-  await t.db.deleteFrom('idempotency_keys').execute();
-  await t.db.updateTable('bills').set({ receipt_id: null }).execute();
-  await t.db.deleteFrom('receipts').execute();
-  await t.db.deleteFrom('bill_lines').execute();
-  await t.db.deleteFrom('bills').execute();
+  await resetBills(t);
   t.clock.now = T0;
 });
 

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { seededApp, type TestApp } from '../helpers';
-import { demoSeller, type Seller } from './saleFixtures';
+import { beforeEach, expect, test } from 'vitest';
+import { demoSeller, sellerFile } from './saleFixtures';
 
-let t: TestApp;
-let s: Seller;
-beforeAll(async () => {
-  t = await seededApp();
-  s = await demoSeller(t);
-});
-afterAll(() => t.close());
+const { t, s } = sellerFile();
 beforeEach(async () => {
   await t.db.deleteFrom('cart_lines').execute();
 });

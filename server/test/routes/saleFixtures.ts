@@ -1,5 +1,5 @@
-import type { TestApp } from '../helpers';
-import { envelope, login, post, type Envelope } from '../helpers';
+import { afterAll, beforeAll } from 'vitest';
+import { envelope, login, post, seededApp, type Envelope, type TestApp } from '../helpers';
 
 // The demo shop's ids and a logged-in caller, for the sale routes' tests.
 export interface Seller {
@@ -23,6 +23,18 @@ export async function demoSeller(t: TestApp, phone = t.demo.phone): Promise<Sell
     customers,
     call: async (path, body, headers = {}) => envelope(await post(t.app, path, body, { ...auth, ...headers })),
   };
+}
+
+/** The file's own seeded app and its demo seller: filled in before its first test, closed after its last. */
+export function sellerFile(): { t: TestApp; s: Seller } {
+  const t = {} as TestApp;
+  const s = {} as Seller;
+  beforeAll(async () => {
+    Object.assign(t, await seededApp());
+    Object.assign(s, await demoSeller(t));
+  });
+  afterAll(() => t.close());
+  return { t, s };
 }
 
 export interface SaleLine {

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { seededApp, type TestApp } from '../helpers';
-import { demoSeller, type Seller } from './saleFixtures';
+import { expect, test } from 'vitest';
+import { sellerFile } from './saleFixtures';
 
-let t: TestApp;
-let s: Seller;
-beforeAll(async () => {
-  t = await seededApp();
-  s = await demoSeller(t);
-});
-afterAll(() => t.close());
+const { t, s } = sellerFile();
 
 const price = async (id: string) => (await t.db.selectFrom('goods').select('price_fen').where('id', '=', id).executeTakeFirstOrThrow()).price_fen;
 

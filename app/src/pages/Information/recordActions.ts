@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page';
 
-export const BACK_AFTER_SAVE_MS = 1000;
+const BACK_AFTER_SAVE_MS = 1000;
 
 /** One request with its own error handling: the reply, or null when the client has shown the network message. */
 export async function send<T>(ctx: PageContext, path: string, body: unknown): Promise<{ Success: boolean; Msg: string; Data: T; Total: number } | null> {
@@ -24,29 +24,38 @@ export async function loadRecord<T>(ctx: PageContext, path: string, id: string):
   return reply.Data;
 }
 
-export interface SaveOptions {
-  /** shown before the server's Msg when the save is refused */
-  failPrefix?: string;
-  /** blocks input while the save runs */
+export interface SendOptions {
+  /** the loading text while the request runs; no loading box when left out */
+  loading?: string;
+  /** blocks input while the request runs */
   mask?: boolean;
+  /** shown before the server's Msg when the request is refused */
+  failPrefix?: string;
+  /** the toast on success */
+  done: string;
 }
 
 /**
- * Sends a whole record. Success: "保存成功" and back to the previous page a second later;
- * a refusal: the message, and the form keeps what was typed. Resolves true on success.
+ * Sends a form's data. Success: the done toast and back to the previous page a second later;
+ * a refusal: the message, and the page keeps what was entered. Resolves true on success.
  */
-export async function saveRecord(ctx: PageContext, path: string, record: unknown, options: SaveOptions = {}): Promise<boolean> {
-  ctx.ui.showLoading('加载中', options.mask ?? false);
-  const reply = await send(ctx, path, record);
-  ctx.ui.hideLoading();
+export async function sendAndGoBack(ctx: PageContext, path: string, body: unknown, options: SendOptions): Promise<boolean> {
+  if (options.loading) ctx.ui.showLoading(options.loading, options.mask ?? false);
+  const reply = await send(ctx, path, body);
+  if (options.loading) ctx.ui.hideLoading();
   if (!reply) return false;
   if (reply.Success !== true) {
     ctx.ui.toast({ title: `${options.failPrefix ?? ''}${reply.Msg}` });
     return false;
   }
-  ctx.ui.toast({ title: '保存成功' });
+  ctx.ui.toast({ title: options.done });
   setTimeout(() => void ctx.nav.back(), BACK_AFTER_SAVE_MS);
   return true;
+}
+
+/** Sends a whole record, saying "保存成功" on success. */
+export function saveRecord(ctx: PageContext, path: string, record: unknown, options: Pick<SendOptions, 'failPrefix' | 'mask'> = {}): Promise<boolean> {
+  return sendAndGoBack(ctx, path, record, { loading: '加载中', done: '保存成功', ...options });
 }
 
 /** Asks in the "提示" dialog, deletes the one id, and says "操作成功"; resolves true when deleted. */

@@ -1,15 +1,8 @@
+import type { MessageRecord } from '@quenbill/common';
 import { definePage } from '../../app/page';
 import { createPagedList } from '../../app/pagedList';
 
-export interface MessageRow {
-  Id: string;
-  Title: string;
-  Sketch: string;
-  Content: string;
-  CreateTime: string;
-  /** the empty text while this user has not read the message */
-  userid: string;
-}
+export type MessageRow = MessageRecord;
 
 export const PAGE_ROWS = 10;
 

@@ -88,15 +88,8 @@ export function stepDown(cart: CartLine[], row: CartLine): string | null {
   return null;
 }
 
-/** Every change of a row's box. */
-export function typeQuantity(cart: CartLine[], row: CartLine, typed: string): string | null {
-  const value = String(typed ?? '').trim();
-  const line = lineOf(cart, row.Id);
-  if (quantityOf(value) < 0) {
-    row.number = '';
-    removeLine(cart, row.Id);
-    return CART_TEXT.negative;
-  }
+/** Puts a typed quantity on the line; an over-long box keeps the quantity it had. */
+function putTyped(cart: CartLine[], row: CartLine, line: CartLine | undefined, value: string): string | null {
   if (value.length >= TOO_LONG_QUANTITY) {
     row.number = line ? line.number : '';
     return CART_TEXT.tooLong;
@@ -107,6 +100,54 @@ export function typeQuantity(cart: CartLine[], row: CartLine, typed: string): st
   else cart.push({ ...row, flag: true, number: value });
   markFlags(cart);
   return null;
+}
+
+/** Every change of a row's box. */
+export function typeQuantity(cart: CartLine[], row: CartLine, typed: string): string | null {
+  const value = String(typed ?? '').trim();
+  const line = lineOf(cart, row.Id);
+  if (quantityOf(value) < 0) {
+    row.number = '';
+    removeLine(cart, row.Id);
+    return CART_TEXT.negative;
+  }
+  return putTyped(cart, row, line, value);
+}
+
+// The bill goods editor's quantities may go below zero: a negative quantity takes goods back off
+// the bill. There is no upper limit and nothing is refused but an over-long box.
+
+/** Moves a line by one step; a line that reaches zero leaves the selection. */
+function stepSigned(cart: CartLine[], row: CartLine, step: 1 | -1) {
+  const line = lineOf(cart, row.Id);
+  if (!line) cart.push({ ...row, flag: true, number: step });
+  else {
+    const next = quantityOf(line.number) + step;
+    if (next === 0) removeLine(cart, row.Id);
+    else line.number = next;
+  }
+  markFlags(cart);
+}
+
+export function signedStepUp(cart: CartLine[], row: CartLine): string | null {
+  stepSigned(cart, row, 1);
+  return null;
+}
+
+export function signedStepDown(cart: CartLine[], row: CartLine): string | null {
+  stepSigned(cart, row, -1);
+  return null;
+}
+
+/** A typed quantity of the editor: negatives are kept, as they are when stepped. */
+export function signedTypeQuantity(cart: CartLine[], row: CartLine, typed: string): string | null {
+  return putTyped(cart, row, lineOf(cart, row.Id), String(typed ?? '').trim());
+}
+
+/** The editor's drawer: a goods priced without a quantity still joins the selection. */
+export function applyPriceAdding(cart: CartLine[], rows: CartLine[], row: CartLine, price: number) {
+  if (!lineOf(cart, row.Id)) cart.push({ ...row, number: '', flag: false });
+  applyPrice(cart, rows, row.Id, price);
 }
 
 /** A price from the drawer: the line (when chosen) and every shown row of the goods take it. */

@@ -11,6 +11,7 @@ import { createFakeScanner, type FakeScanner } from './scanner';
 import { createFakeImageCompress, type FakeImageCompress } from './imageCompress';
 import { createFakeImagePickCrop, type FakeImagePickCrop } from './imagePickCrop';
 import { createFakeWebView, type FakeWebView } from './webView';
+import { createFakeFileOpen, type FakeFileOpen } from './fileOpen';
 
 export interface FakePlatformOptions {
   /** what the plain storage holds at start */
@@ -38,6 +39,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner;
   image: FakeImagePickCrop & FakeImageCompress;
   webView: FakeWebView;
+  fileOpen: FakeFileOpen;
 }
 
 /** A phone for tests: nothing is shown, everything the user would have seen is recorded. */
@@ -55,6 +57,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     scanner: createFakeScanner(),
     image: Object.assign(createFakeImagePickCrop(), createFakeImageCompress()),
     webView: createFakeWebView(options.webViewEmbedded),
+    fileOpen: createFakeFileOpen(),
   };
 }
 
@@ -70,3 +73,4 @@ export type { FakeScanner } from './scanner';
 export type { FakeImagePickCrop } from './imagePickCrop';
 export type { FakeImageCompress } from './imageCompress';
 export type { FakeWebView } from './webView';
+export type { FakeFileOpen } from './fileOpen';

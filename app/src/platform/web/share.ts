@@ -1,6 +1,7 @@
 import { modalController } from '@ionic/vue';
 import ShareSheet from '../../components/ShareSheet.vue';
 import type { ShareService } from '../types';
+import { renderQrPng } from './qrRender';
 
 /** WeChat lies outside the browser: the sheet shows the card as it would be sent, with its link to copy. */
 async function showSheet(props: InstanceType<typeof ShareSheet>['$props']): Promise<void> {
@@ -16,8 +17,17 @@ async function showSheet(props: InstanceType<typeof ShareSheet>['$props']): Prom
 
 export function createWebShare(): ShareService {
   return {
-    shareWebCard: (card) =>
-      showSheet({ heading: '分享到微信', title: card.title, picture: card.imageUrl, detailLabel: '摘要:', detail: card.summary, link: card.href }),
+    // The link's QR code lets a buyer standing beside the seller open the page at once.
+    shareWebCard: async (card) =>
+      showSheet({
+        heading: '分享到微信',
+        title: card.title,
+        picture: card.imageUrl,
+        detailLabel: '摘要:',
+        detail: card.summary,
+        link: card.href,
+        linkQr: await renderQrPng(card.href, 320),
+      }),
     shareMiniProgram: (card) =>
       showSheet({
         heading: '分享小程序卡片',

@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { startTestServer } from '@quenbill/server/testing';
+import { describe, expect, test, vi } from 'vitest';
 import RegisterPage from '../../../src/pages/Login/Register';
 import PasswordPage from '../../../src/pages/Login/Password';
 import { makePageContext } from '../../support/pageContext';
-import { freshPhone, loggedIn, registerOwner, sleep, textedCode, titles, type TestServer } from './support';
+import { freshPhone, loggedIn, registerOwner, sleep, textedCode, titles } from './support';
+import { fileServer } from '../../support/testServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 
 async function open(factory: typeof RegisterPage | typeof PasswordPage) {
   const ctx = await makePageContext(server.url);

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { startTestServer } from '@quenbill/server/testing';
+import { describe, expect, test, vi } from 'vitest';
 import CompanyPage from '../../../src/pages/user/company';
 import { dayCount } from '../../../src/pages/user/companyForm';
-import { loggedIn, registerOwner, sleep, titles, type TestServer } from './support';
+import { loggedIn, registerOwner, sleep, titles } from './support';
+import { fileServer } from '../../support/testServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 
 async function newOwnerPage() {
   const ctx = await loggedIn(server, await registerOwner(server), 'pass-1234');

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { startTestServer } from '@quenbill/server/testing';
+import { describe, expect, test, vi } from 'vitest';
 import NewsPage from '../../../src/pages/news/news';
 import NewsDetailPage from '../../../src/pages/newsDetail/newsDetail';
-import { loggedIn, registerOwner, type TestServer } from './support';
+import { loggedIn, registerOwner } from './support';
+import { fileServer } from '../../support/testServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 
 /** A shop of its own with exactly `count` messages to it, besides the service's to everyone (removed here). */
 async function ownerWithMessages(count: number) {

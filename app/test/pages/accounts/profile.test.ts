@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { startTestServer } from '@quenbill/server/testing';
+import { describe, expect, test, vi } from 'vitest';
 import EditPage from '../../../src/pages/user/editUserInfo';
 import CameraPage, { AVATAR_CROP } from '../../../src/pages/user/camera';
 import { editorUrl } from '../../../src/pages/user/user';
-import { loggedIn, registerOwner, sleep, textedCode, titles, type TestServer } from './support';
+import { loggedIn, registerOwner, sleep, textedCode, titles } from './support';
 import type { TestPageContext } from '../../support/pageContext';
+import { fileServer } from '../../support/testServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 
 async function editor(ctx: TestPageContext, title: string, value = '') {
   const query = Object.fromEntries(new URL(editorUrl(title === '手机号' ? 'number' : 'text', value, title), 'http://x/').searchParams);

@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import type { startTestServer } from '@quenbill/server/testing';
+import type { TestServer } from '@quenbill/server/testing';
 import type { FakePlatformOptions } from '../../../src/platform/fake';
 import { makePageContext, type TestPageContext } from '../../support/pageContext';
-
-export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 /** The newest code the server texted to the number, read from the outbox file. */
 export async function textedCode(server: TestServer, phone: string): Promise<string> {

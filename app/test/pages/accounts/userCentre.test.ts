@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer } from '@quenbill/server/testing';
+import { describe, expect, test } from 'vitest';
 import UserPage from '../../../src/pages/user/user';
 import CancellationPage from '../../../src/pages/user/cancellation';
 import FeedbackPage from '../../../src/pages/user/feedback';
 import CustomerPage from '../../../src/pages/user/customerPage';
 import { makePageContext } from '../../support/pageContext';
-import { loggedIn, registerOwner, sleep, titles, type TestServer } from './support';
+import { loggedIn, registerOwner, sleep, titles } from './support';
+import { fileServer } from '../../support/testServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 
 async function centre(phone: string, password: string, storage: Record<string, unknown> = {}) {
   const ctx = await loggedIn(server, phone, password);

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer } from '@quenbill/server/testing';
+import { describe, expect, test } from 'vitest';
 import type { GoodsRecord } from '@quenbill/common';
 import GoodsTypePage from '../../../src/pages/Information/page/GoodsType/GoodsType';
 import GoodsTypeFormPage from '../../../src/pages/Information/page/GoodsType/GoodsTypeForm';
@@ -9,15 +8,12 @@ import GoodsInfoFormPage, { PICTURE_QUALITY, UNREADABLE_PICTURE } from '../../..
 import GoodsInfoCopyPage from '../../../src/pages/Information/page/GoodsInfo/GoodsInfoCopy';
 import SubaccountPage from '../../../src/pages/Information/page/subaccount/subaccount';
 import SubaccountFormPage from '../../../src/pages/Information/page/subaccount/subaccountForm';
-import { loggedIn, registerOwner, type TestServer } from '../accounts/support';
+import { loggedIn, registerOwner } from '../accounts/support';
 import type { TestPageContext } from '../../support/pageContext';
 import { asOwner, call, open, shopOf, toasts } from './support';
+import { fileServer } from '../../support/testServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 
 /** A new owner with an empty shop of their own, as after registration and the shop settings. */
 async function newShop(): Promise<TestPageContext> {

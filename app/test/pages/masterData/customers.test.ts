@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer } from '@quenbill/server/testing';
+import { describe, expect, test } from 'vitest';
 import InformationPage, { CODE_PICTURE, NO_CODE_PICTURE } from '../../../src/pages/Information/Information';
 import CustomerPage, { type CustomerRow } from '../../../src/pages/Information/page/Customer';
 import CustomerFormPage, { CONTACT_TAB } from '../../../src/pages/Information/page/CustomerForm';
 import ContactPersonFormPage from '../../../src/pages/Information/page/ContactPerson/ContactPersonForm';
-import type { TestServer } from '../accounts/support';
 import { asOwner, asSalesperson, call, open, shopOf, toasts, waitForBack } from './support';
+import { fileServer } from '../../support/testServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 
 const CONTACT_CODE = 'https://u.wechat.com/EAbc123';
 const PAY_CODE = 'wxp://f2f0abcdef';

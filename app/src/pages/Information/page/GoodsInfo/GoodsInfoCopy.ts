@@ -3,7 +3,7 @@ import type { CategoryRecord, TemplateGoods } from '@quenbill/common';
 import { definePage } from '../../../../app/page';
 import { storedShopId } from '../../../../api/storedShop';
 import { PAGE_ROWS } from '../../masterList';
-import { BACK_AFTER_SAVE_MS, send } from '../../recordActions';
+import { send, sendAndGoBack } from '../../recordActions';
 
 export type TemplateGoodsRow = TemplateGoods & { Checked: boolean };
 
@@ -102,17 +102,7 @@ export default definePage((ctx) => {
         ctx.ui.toast({ title: '请选择商品' });
         return false;
       }
-      ctx.ui.showLoading('数据保存中,请稍后', true);
-      const reply = await send(ctx, '/BO/InventType/AddSelectAll', copyList);
-      ctx.ui.hideLoading();
-      if (!reply) return false;
-      if (reply.Success !== true) {
-        ctx.ui.toast({ title: reply.Msg });
-        return false;
-      }
-      ctx.ui.toast({ title: '操作成功' });
-      setTimeout(() => void ctx.nav.back(), BACK_AFTER_SAVE_MS);
-      return true;
+      return sendAndGoBack(ctx, '/BO/InventType/AddSelectAll', copyList, { loading: '数据保存中,请稍后', mask: true, done: '操作成功' });
     },
   };
 });

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Industry, TemplateCategory } from '@quenbill/common';
 import { definePage } from '../../../../app/page';
 import { storedShopId } from '../../../../api/storedShop';
-import { BACK_AFTER_SAVE_MS, send } from '../../recordActions';
+import { send, sendAndGoBack } from '../../recordActions';
 
 export type TemplateRow = TemplateCategory & { Checked: boolean };
 
@@ -70,15 +70,7 @@ export default definePage((ctx) => {
         ctx.ui.toast({ title: '请选择商品分类' });
         return false;
       }
-      const reply = await send(ctx, '/BO/InventType/AddTypeList', copyList);
-      if (!reply) return false;
-      if (reply.Success !== true) {
-        ctx.ui.toast({ title: reply.Msg });
-        return false;
-      }
-      ctx.ui.toast({ title: '操作成功' });
-      setTimeout(() => void ctx.nav.back(), BACK_AFTER_SAVE_MS);
-      return true;
+      return sendAndGoBack(ctx, '/BO/InventType/AddTypeList', copyList, { done: '操作成功' });
     },
   };
 });

@@ -1,0 +1,73 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { demoSeller, flowSetup, idle, logIn, phoneContext, snap } from '../harness';
+
+const flow = flowSetup();
+let wanted = '';
+let other = '';
+
+const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
+beforeAll(async () => {
+  // Two credit bills for two customers, so that a customer search has something to leave out.
+  const seller = await demoSeller(flow.server);
+  const goods = await seller.goods(1);
+  const customers = await seller.customers(2);
+  [wanted, other] = customers.map((c) => c.cCusName);
+  for (const [customer, price] of [[customers[0], 45.5], [customers[1], 12]] as const) {
+    await seller.creditBill(customer.Id, [{ InventId: goods[0].Id, Quantity: 1, Price: price }]);
+  }
+});
+
+describe('bill search', () => {
+  test('finds a bill by customer and date range in the search tab, with the total, and keeps the filter over a visit to the bill', async () => {
+    const context = await phoneContext(flow.browser);
+    const page = await context.newPage();
+    await logIn(page, flow.server);
+    await page.locator('ion-tab-button', { hasText: '查询' }).tap();
+    await page.waitForURL('**/pages/indexSearch/indexSearch');
+    const bills = page.locator('ul.found li.bill');
+    await bills.nth(1).waitFor();
+    await idle(page);
+    await snap(page, 'billSearch-01-all');
+
+    await page.getByPlaceholder('请输入客户').fill(wanted);
+    await page.getByPlaceholder('请输入客户').press('Enter');
+    await page.locator('.money-total', { hasText: '45.50' }).waitFor();
+    expect(await bills.count()).toBe(1);
+    expect(await bills.first().innerText()).not.toContain(other);
+
+    // A month long past first: nothing in it.
+    await page.locator('button.range').tap();
+    await page.getByLabel('开始日期').fill('2020-01-01');
+    await page.getByLabel('结束日期').fill('2020-01-31');
+    await idle(page);
+    await snap(page, 'billSearch-02-range-sheet');
+    await page.getByRole('button', { name: '确定' }).tap();
+    await page.getByText('今日未开单').waitFor();
+    expect(await page.locator('.money-total').innerText()).toBe('金额总计: ￥0.00');
+    await page.getByLabel('清除日期').tap();
+    await bills.first().waitFor();
+
+    // Around today, whatever the shop's zone makes of it.
+    await page.locator('button.range').tap();
+    await page.getByLabel('开始日期').fill(day(-1));
+    await page.getByLabel('结束日期').fill(day(1));
+    await page.getByRole('button', { name: '确定' }).tap();
+    await page.locator('.money-total', { hasText: '45.50' }).waitFor();
+    expect(await bills.count()).toBe(1);
+    expect(await bills.first().innerText()).toContain(`客户:${wanted}`);
+    await snap(page, 'billSearch-03-found');
+
+    await bills.first().tap();
+    await page.waitForURL('**/pages/webview/webview?**');
+    expect(page.url()).toContain('type=1');
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.waitForURL('**/pages/indexSearch/indexSearch');
+    await page.locator('ion-title', { hasText: '小票' }).waitFor({ state: 'detached' });
+    await page.locator('.money-total', { hasText: '45.50' }).waitFor();
+    expect(await page.getByPlaceholder('请输入客户').inputValue()).toBe(wanted);
+    expect(await bills.count()).toBe(1);
+    await snap(page, 'billSearch-04-back-from-bill');
+    await context.close();
+  });
+});
