@@ -36,6 +36,9 @@ async function menu(page: Page, entry: string): Promise<void> {
   await page.locator('.menu-item', { hasText: entry }).tap();
 }
 
+// Pages under the one on top stay in the document, hidden; only what shows counts.
+const onTop = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
+
 const confirmDialog = (page: Page) => page.locator('ion-alert button', { hasText: '确定' }).tap();
 
 describe('a bill after the sale', () => {
@@ -130,12 +133,32 @@ describe('a bill after the sale', () => {
     await quantity.blur();
     await page.locator('.cells.total', { hasText: '90.00' }).waitFor();
     await snap(page, 'billDetail-08-editing');
+
+    // Goods added through the bill goods editor join the lines being edited.
+    const kept = (await onTop(page, 'article.bill .line .name').first().innerText()).replace(/^[−\d\s]+/, '').trim();
+    await page.getByRole('button', { name: '添加商品' }).tap();
+    await page.waitForURL('**/pages/webview/webviewOrder?**');
+    const row = page.locator('article.row').filter({ hasNot: page.locator('h3', { hasText: kept }) }).first();
+    await row.waitFor();
+    const addedName = await row.locator('h3').innerText();
+    await row.getByLabel('增加').tap();
+    await snap(page, 'billDetail-08b-adding-goods');
+    await page.getByText('选好了').tap();
+    await page.waitForURL('**/pages/webview/webview/2?**isBtnState=false**');
+    await onTop(page, 'article.bill .line').filter({ hasText: addedName }).waitFor();
+    await idle(page);
+    const total = await onTop(page, '.cells.total').innerText();
+    expect(total).not.toContain('90.00');
+    await snap(page, 'billDetail-08c-goods-added');
+
     await page.getByRole('button', { name: '确认' }).tap();
     await page.getByText('修改成功').waitFor();
+    expect(await onTop(page, 'input[aria-label="数量"]').count()).toBe(0);
+    // What the server kept, with no edit buffer left to stand in for it.
     await page.reload();
-    await page.locator('.cells.total', { hasText: '90.00' }).waitFor();
+    await onTop(page, 'article.bill .line').filter({ hasText: addedName }).waitFor();
     await idle(page);
-    expect(await page.getByLabel('数量').count()).toBe(0);
+    expect(await onTop(page, '.cells.total').innerText()).toBe(total);
 
     await menu(page, '作废');
     await confirmDialog(page);
@@ -143,7 +166,8 @@ describe('a bill after the sale', () => {
     await page.waitForURL('**/pages/index/index');
     await page.locator('.bill', { hasText: edited.customer }).first().waitFor();
     await idle(page);
-    // The voided bill stays listed with its stamp; its amount leaves the credit figure.
+    // The voided bill stays listed with its stamp; the credit figure is back to what it was
+    // without this bill, whatever its amount became through the edit.
     expect(await page.locator('.bill', { hasText: edited.customer }).first().locator('img[src$="zuof.png"]').count()).toBe(1);
     const money = (text: string) => Number(text.replace(/[￥,]/g, ''));
     expect(money(await figure(page, '赊货').innerText())).toBeCloseTo(money(creditBefore) - 30, 2);

@@ -81,5 +81,6 @@ export function pageEntry(pathOrUrl: string): PageEntry | undefined {
 }
 
 export function pagePath(url: string): string {
-  return url.replace(/^\/+/, '').split('?')[0]!.split('#')[0]!;
+  // A trailing number is the copy of a page opened over itself (see the web navigation).
+  return url.replace(/^\/+/, '').split('?')[0]!.split('#')[0]!.replace(/\/\d+$/, '');
 }

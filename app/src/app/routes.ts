@@ -10,6 +10,11 @@ function route(entry: PageEntry): RouteRecordRaw {
   return { path: '/' + entry.path, component: entry.view ?? unbuilt };
 }
 
+/** A stacked page also answers with a copy number, for a second copy of it on the stack. */
+function stackedRoute(entry: PageEntry): RouteRecordRaw {
+  return { path: `/${entry.path}/:copy(\\d+)?`, component: entry.view ?? unbuilt };
+}
+
 /** Routes made from the page registry: the login page eager, the tab pages under the tab frame, every other page a lazy chunk. */
 export function buildRoutes(): RouteRecordRaw[] {
   const tabPages = PAGES.filter((p) => isTabPage(p.path));
@@ -18,7 +23,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     { path: '/', redirect: '/' + ENTRY_PAGE },
     { path: '/' + ENTRY_PAGE, component: Login },
     { path: '/tabs', component: TabsFrame, children: tabPages.map(route) },
-    ...stacked.map(route),
+    ...stacked.map(stackedRoute),
     { path: '/:rest(.*)*', redirect: '/' + ENTRY_PAGE },
   ];
 }

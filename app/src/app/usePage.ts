@@ -32,10 +32,12 @@ export function usePage<M extends PageModel>(factory: PageFactory<M>): M {
   const model = factory(ctx, textQuery(route.query));
   const isTab = isTabPage(path);
   provide(CURRENT_PAGE, { path, entry, model, isTab });
-  const release = nav?.track(path, model as unknown as Record<string, unknown>);
+  const handle = model as unknown as Record<string, unknown>;
+  const release = nav?.track(route.fullPath, handle);
   void model.onLoad?.();
   onIonViewWillEnter(() => {
-    if (isTab) nav?.showTab(model as unknown as Record<string, unknown>);
+    if (isTab) nav?.showTab(handle);
+    else nav?.entered(handle);
     void model.onShow?.();
   });
   onIonViewDidLeave(() => model.onHide?.());

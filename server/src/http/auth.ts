@@ -28,6 +28,8 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 export async function createSession({ db, clock, newId, settings }: AppDeps, userId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock();
+  // Expired sessions open nothing any more; each login clears them away so the table stays small.
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await db
     .insertInto('sessions')
     .values({

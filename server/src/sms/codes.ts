@@ -43,6 +43,8 @@ export async function sendCode(deps: AppDeps, phone: string, purpose: CodePurpos
   await assertDailyCap(deps, CODES_PER_PHONE_PER_DAY, phone);
   await assertDailyCap(deps, CODES_PER_ADDRESS_PER_DAY, address);
 
+  // Expired codes can never be used again; the daily caps are counted elsewhere.
+  await db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
   const id = newId();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // An older code of the same purpose stops working once a new one is out.

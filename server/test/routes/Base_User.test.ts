@@ -82,6 +82,8 @@ test('a code works once, and not after five minutes', async () => {
 
   t.clock.now += MINUTE;
   await post(t.app, `${USER}/SaveRegister`, { Phone: phone });
+  // The expired code went with the new one: nothing is kept that can no longer be used.
+  expect(await t.db.selectFrom('sms_codes').select('expires_at').where('phone', '=', phone).execute()).toEqual([{ expires_at: t.clock.now + 5 * MINUTE }]);
   const fresh = { ...form, SmsCode: sms.codeFor(phone) };
   expect(envelope(await post(t.app, `${USER}/SaveUserModel`, fresh))).toMatchObject({ Success: true });
   expect(envelope(await post(t.app, `${USER}/SaveUserModel`, fresh))).toMatchObject({ Success: false, Msg: '该手机号已注册' });

@@ -73,6 +73,17 @@ describe('the token', () => {
     expect((await post(t.app, OPERATOR, undefined, { authorization: token })).statusCode).toBe(401);
   });
 
+  test('an expired session is cleared away by the next login; live ones stay', async () => {
+    await login(t.app, t.demo.phone);
+    t.clock.now += 31 * 24 * 3600 * 1000;
+    await login(t.app, t.demo.subPhone);
+    await login(t.app, t.demo.phone);
+    expect(await t.db.selectFrom('sessions').select('expires_at').execute()).toEqual([
+      { expires_at: t.clock.now + 30 * 24 * 3600 * 1000 },
+      { expires_at: t.clock.now + 30 * 24 * 3600 * 1000 },
+    ]);
+  });
+
   test('of a deleted user no longer works', async () => {
     const token = await login(t.app, t.demo.phone);
     await t.db.updateTable('users').set({ deleted: 1 }).where('phone', '=', t.demo.phone).execute();

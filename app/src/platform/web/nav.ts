@@ -4,15 +4,25 @@ import { pagePath } from '../../app/registry';
 import { isTabPage } from '../../app/tabs';
 
 interface TrackedPage {
-  path: string;
+  /** where the router shows it: the path, or the path and a copy number */
+  location: string;
+  /** the whole address it was opened with, query included */
+  address: string;
   handle: PageHandle;
+  /**
+   * false once a tab was switched to or the app relaunched: the router keeps such a page's view
+   * mounted, out of sight, and brings it back when its location is opened again
+   */
+  live: boolean;
 }
 
 export interface WebNav extends NavService {
   /** the Ionic router of the running app; navigation waits for it */
   bind(router: UseIonRouterResult): void;
-  /** a page view registers its model while it is on the stack; call the result when it leaves */
-  track(path: string, handle: PageHandle): () => void;
+  /** a page view registers its model under the address it shows at while it is mounted; call the result when it goes */
+  track(address: string, handle: PageHandle): () => void;
+  /** a page view tells that it is showing again */
+  entered(handle: PageHandle): void;
   /** a tab page tells which tab is showing, so the page beneath a pushed page is that tab */
   showTab(handle: PageHandle): void;
   /** the model of the page on top, for the system back key */
@@ -21,6 +31,30 @@ export interface WebNav extends NavService {
 
 function toLocation(url: string): string {
   return '/' + url.replace(/^\/+/, '');
+}
+
+/** The route path and the query of an address, the query in one spelling whoever encoded it. */
+const split = (address: string) => {
+  const at = address.indexOf('?');
+  if (at < 0) return { location: address, query: '' };
+  const query = new URLSearchParams(address.slice(at + 1)).toString();
+  return { location: address.slice(0, at), query: query ? `?${query}` : '' };
+};
+
+/**
+ * The router keeps one view per route path and brings it back, with its old state, when that path
+ * is opened again. A page on the stack, or one left out of sight for another address, therefore
+ * gets a copy of its own under the path and a number (`…/webview/2`); one left out of sight for
+ * the same address is brought back as it is.
+ */
+function freshLocation(url: string, pushed: TrackedPage[]): string {
+  const path = pagePath(url);
+  const { query } = split(toLocation(url));
+  const wanted = (location: string) => location + query;
+  const taken = new Set(pushed.filter((p) => p.live || p.address !== wanted(p.location)).map((p) => p.location));
+  let location = '/' + path;
+  for (let copy = 2; taken.has(location); copy++) location = `/${path}/${copy}`;
+  return wanted(location);
 }
 
 export function createWebNav(): WebNav {
@@ -34,40 +68,56 @@ export function createWebNav(): WebNav {
   }
 
   function stack(): PageHandle[] {
-    return [...(currentTab ? [currentTab] : []), ...pushed.map((p) => p.handle)];
+    return [...(currentTab ? [currentTab] : []), ...pushed.filter((p) => p.live).map((p) => p.handle)];
+  }
+
+  /** After a tab switch or a relaunch no pushed page is on the stack any more. */
+  function leaveAll(): void {
+    for (const p of pushed) p.live = false;
   }
 
   return {
     bind(r) {
       router = r;
     },
-    track(path, handle) {
-      if (isTabPage(path)) {
+    track(address, handle) {
+      if (isTabPage(pagePath(address))) {
         return () => {
           if (currentTab === handle) currentTab = undefined;
         };
       }
-      const entry = { path, handle };
+      const { location, query } = split(toLocation(address));
+      const entry: TrackedPage = { location, address: location + query, handle, live: true };
       pushed.push(entry);
       return () => {
         const at = pushed.indexOf(entry);
         if (at >= 0) pushed.splice(at, 1);
       };
     },
+    entered(handle) {
+      const at = pushed.findIndex((p) => p.handle === handle);
+      if (at < 0 || pushed[at]!.live) return;
+      // A page brought back out of sight is on top of the stack again.
+      const [entry] = pushed.splice(at, 1);
+      entry!.live = true;
+      pushed.push(entry!);
+    },
     showTab(handle) {
       currentTab = handle;
     },
     async push(url) {
-      need().navigate(toLocation(url), 'forward', 'push');
+      need().navigate(freshLocation(url, pushed), 'forward', 'push');
     },
     async replace(url) {
-      need().navigate(toLocation(url), 'forward', 'replace');
+      need().navigate(freshLocation(url, pushed), 'forward', 'replace');
     },
     async relaunch(url) {
+      leaveAll();
       need().navigate(toLocation(url), 'root', 'replace');
     },
     async switchTab(url) {
       if (!isTabPage(pagePath(url))) throw new Error(`not a tab page: ${url}`);
+      leaveAll();
       need().navigate(toLocation(pagePath(url)), 'root', 'replace');
     },
     async back(delta = 1) {
