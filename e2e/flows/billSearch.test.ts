@@ -54,6 +54,7 @@ describe('bill search', () => {
     await page.getByLabel('结束日期').fill(day(1));
     await page.getByRole('button', { name: '确定' }).tap();
     await page.locator('.money-total', { hasText: '45.50' }).waitFor();
+    await page.locator('ion-modal.range-sheet').waitFor({ state: 'hidden' });
     expect(await bills.count()).toBe(1);
     expect(await bills.first().innerText()).toContain(`客户:${wanted}`);
     await snap(page, 'billSearch-03-found');
