@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings';
+import { startCheckpointer } from './checkpointer';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -16,7 +17,17 @@ export function openDatabase(databaseUrl: string): Db {
 function sqlite(path: string): Dialect {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new SQLite(path);
-  if (path !== ':memory:') database.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    database.pragma('journal_mode = WAL');
+    // Checkpoints run on a thread of their own, off the path of the requests.
+    database.pragma('wal_autocheckpoint = 0');
+    const checkpointer = startCheckpointer(path, () => database.pragma('wal_autocheckpoint = 1000'));
+    const close = database.close.bind(database);
+    database.close = () => {
+      checkpointer.stop();
+      return close();
+    };
+  }
   database.pragma('foreign_keys = ON');
   // Several server processes may share one file; a writer waits for another instead of failing.
   database.pragma('busy_timeout = 5000');

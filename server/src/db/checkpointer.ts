@@ -1,0 +1,55 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+// Copying the write-ahead log back into the database file costs a sync of that file. SQLite does
+// it inside whichever commit fills the log, so now and then one sale waited for it. A thread of
+// its own does it instead, on its own connection, while requests go on; every commit still syncs
+// its own log records, so nothing that was answered as saved can be lost.
+
+const CHECKPOINT_EVERY_MS = 1000;
+
+// Plain CommonJS, so the thread needs no TypeScript loader whoever started the process.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.path);
+db.pragma('busy_timeout = 1000');
+const checkpoint = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // another process's checkpoint holds the lock; the next tick tries again
+  }
+};
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  checkpoint();
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpointer {
+  stop(): void;
+}
+
+/**
+ * Starts the checkpoint thread for the SQLite file at `path`. `fallBack` runs when the thread
+ * cannot work, so the caller can hand checkpoints back to SQLite's own commits.
+ */
+export function startCheckpointer(path: string, fallBack: () => void): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, everyMs: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  let stopped = false;
+  worker.once('error', () => {
+    if (!stopped) fallBack();
+  });
+  return {
+    stop() {
+      stopped = true;
+      worker.postMessage('stop');
+    },
+  };
+}
