@@ -21,7 +21,7 @@ import { createNativeScanner } from './native/scanner';
 import { createImagePick } from './web/imagePick';
 import { createNativeImagePick } from './native/imagePick';
 import { createImageCompress } from './web/imageCompress';
-import { createImageCrop } from './web/imageCrop';
+import { createImageCrop } from './web/imageCropService';
 import { createWebWebView } from './web/webView';
 import { createNativeWebView } from './native/webView';
 import { createWebFileOpen } from './web/fileOpen';

@@ -1,6 +1,6 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import type { CropOptions, ImageService, PickedImage } from '../types';
+import type { CropOptions, PickedImage } from '../types';
 
 // The cropper is drawn by the web view over the whole app, so the browser and the phone share it.
 // The frame keeps the asked proportions; the result is the framed part at its own resolution,
@@ -87,4 +87,3 @@ export function cropImage(image: PickedImage, options: CropOptions, doc: Documen
   });
 }
 
-export const createImageCrop = (): Pick<ImageService, 'crop'> => ({ crop: (image, options) => cropImage(image, options) });

@@ -1,7 +1,9 @@
-import QRCode from 'qrcode';
-
-/** Draws a text as a QR code PNG; the quiet zone is kept small so the code fills the box it is shown in. */
-export function renderQrPng(text: string, size: number): Promise<string> {
+/**
+ * Draws a text as a QR code PNG; the quiet zone is kept small so the code fills the box it is shown in.
+ * The encoder loads with the first code, so the login screen does not carry it.
+ */
+export async function renderQrPng(text: string, size: number): Promise<string> {
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toDataURL(text, { width: Math.max(32, Math.round(size)), margin: 1, errorCorrectionLevel: 'M', type: 'image/png' });
 }
 
