@@ -120,13 +120,14 @@ describe('master data', () => {
 
     await visible(page).locator('.record-row', { hasText: '城南副食店' }).tap();
     await page.waitForURL('**/CustomerForm?Id=*');
-    await expect(visible(page).locator('input[name="cCusAddress"]').inputValue()).resolves.toBe('城南路8号');
+    // The form fills in once its record has arrived.
+    await expect.poll(() => visible(page).locator('input[name="cCusAddress"]').inputValue(), { timeout: 10_000 }).toBe('城南路8号');
     await visible(page).getByRole('tab', { name: '客户联系人' }).tap();
     await visible(page).locator('.list-footer', { hasText: '没有更多了' }).waitFor();
     await titleButton(page);
     await page.waitForURL('**/ContactPersonForm?*');
     const contact = visible(page);
-    await expect(contact.locator('input[name="cCusName"]').inputValue()).resolves.toBe('城南副食店');
+    await expect.poll(() => contact.locator('input[name="cCusName"]').inputValue(), { timeout: 10_000 }).toBe('城南副食店');
     await contact.locator('input[name="cName"]').fill('张经理');
     await contact.locator('input[name="cPhone"]').fill('13512345678');
     await snap(page, 'master-06-contact-form');
