@@ -99,7 +99,9 @@ describe('a bill after the sale', () => {
     await snap(page, 'billDetail-06-signed-with-difference');
     await page.locator('article.bill img[alt="客户签名"]').scrollIntoViewIfNeeded();
     await snap(page, 'billDetail-06b-signature');
+    const presented = page.evaluate(() => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })));
     await page.getByRole('button', { name: 'icon-gengduo' }).tap();
+    await presented;
     expect(await page.locator('.menu-item').allInnerTexts()).toEqual(['复制', '打印', '微信分享', '下载', '差异确认']);
     await snap(page, 'billDetail-06c-menu');
     await page.locator('.menu-item', { hasText: '差异确认' }).tap();
