@@ -1,5 +1,10 @@
 // The electronic receipt as the buyer's page receives it.
 
+/** The buyer's page of a bill on the web host: what the label's and the screen's QR codes open. */
+export function receiptAddress(host: string, billId: string): string {
+  return `${host}/#/App/Receipt?Id=${encodeURIComponent(billId)}`;
+}
+
 export interface BuyerReceiptLine {
   Id: string;
   InventName: string;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSeller, flowSetup, idle, logIn, phoneContext, readQr, snap, type DemoSeller } from '../harness';
+import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, readQr, snap, type DemoSeller } from '../harness';
 
 const flow = flowSetup();
 let seller: DemoSeller;
@@ -22,7 +22,6 @@ beforeAll(async () => {
   edited = { customer: second.cCusName };
 });
 
-const figure = (page: Page, caption: string) => page.locator('.figures li', { has: page.locator(`span:text-is("${caption}")`) }).locator('strong');
 
 async function openBill(page: Page, customer: string): Promise<void> {
   await page.locator('.bill', { hasText: customer }).first().tap();

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSeller, flowSetup, idle, logIn, phoneContext, snap } from '../harness';
+import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, snap } from '../harness';
 
 const flow = flowSetup();
 const HISTORY_PRICE = '45.50';
@@ -18,7 +18,6 @@ beforeAll(async () => {
 });
 
 const goodsRow = (page: Page, name: string) => page.locator('article.row', { has: page.locator('h3', { hasText: name }) });
-const figure = (page: Page, caption: string) => page.locator('.figures li', { has: page.locator(`span:text-is("${caption}")`) }).locator('strong');
 
 describe('a sale', () => {
   test('credit with a customer and a price from history, then cash for a walk-in customer', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { buildReceiptContent, type BillHead, type BillLine, type BillRecord, type ReceiptRecord } from '@quenbill/common';
+import { buildReceiptContent, receiptAddress, type BillHead, type BillLine, type BillRecord, type ReceiptRecord } from '@quenbill/common';
 import { definePage } from '../../app/page';
 import { HOME_TAB } from '../../app/tabs';
 import { createBleConnect } from '../../printing/bleConnect';
@@ -12,7 +12,6 @@ export const PRINT_DELAY_MS = 1500;
 export const HOME_AFTER_VOID_MS = 1000;
 export const RECEIPT_LOADING_MS = 10000;
 
-const RECEIPT_PATH = '/#/App/Receipt?Id=';
 const SIGNED_STATES = [1, 2, 3, 4];
 
 export default definePage((ctx, query) => {
@@ -113,7 +112,7 @@ export default definePage((ctx, query) => {
     const company = session.get('CompanyInfo');
     const title = (company && company.ReceiptTitle) || '电子小票';
     const summary = `您在${head.CompanyName}的购物电子小票,请点击查看${head.Type === 0 ? '后进行签收' : ''}`;
-    const href = `${ctx.config.webHost}${RECEIPT_PATH}${encodeURIComponent(state.billId)}&billId=${encodeURIComponent(state.receiptId)}`;
+    const href = `${receiptAddress(ctx.config.webHost, state.billId)}&billId=${encodeURIComponent(state.receiptId)}`;
     // Whether the card reached a chat is the chat app's to say.
     void ctx.platform.share.shareWebCard({ title, summary, imageUrl: `${ctx.config.receiptWebHost}/wx.png`, href }).catch(() => undefined);
   }
@@ -217,7 +216,7 @@ export default definePage((ctx, query) => {
   return {
     state,
     /** what the QR code on screen opens: the buyer's receipt page of the bill shown */
-    receiptLink: () => `${ctx.config.webHost}${RECEIPT_PATH}${state.billId}`,
+    receiptLink: () => receiptAddress(ctx.config.webHost, state.billId),
 
     onLoad: () => load(state.billId),
     onUnload() {

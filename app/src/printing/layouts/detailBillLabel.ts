@@ -1,6 +1,6 @@
-import { billNumber, momenyFormat } from '@quenbill/common';
+import { billNumber, momenyFormat, receiptAddress } from '@quenbill/common';
 import type { LabelCommandBuilder } from '../tspl';
-import { centredText, firstChars, qr, receiptAddress, text } from './geometry';
+import { centredText, firstChars, qr, text } from './geometry';
 import type { BillLabelInput } from './input';
 
 /** label height in mm: the line pitch grows for long bills so the paper feed keeps up */

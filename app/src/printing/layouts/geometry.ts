@@ -33,7 +33,3 @@ export function qr(builder: LabelCommandBuilder, x: number, y: number, cell: num
   builder.setQR(x, y, 'L', cell, 'A', content);
 }
 
-/** the address of a bill's electronic receipt on `host` */
-export function receiptAddress(host: string, billId: string): string {
-  return `${host}/#/App/Receipt?Id=${encodeURIComponent(billId)}`;
-}

@@ -1,6 +1,6 @@
-import { momenyFormat } from '@quenbill/common';
+import { momenyFormat, receiptAddress } from '@quenbill/common';
 import type { LabelCommandBuilder } from '../tspl';
-import { firstChars, qr, receiptAddress, text } from './geometry';
+import { firstChars, qr, text } from './geometry';
 import type { BillLabelInput } from './input';
 
 export function viewLabelHeight(lineCount: number): number {
