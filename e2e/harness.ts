@@ -106,6 +106,9 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 export const idle = (page: Page) =>
   page.waitForFunction(() => [...document.querySelectorAll('ion-loading')].every((el) => el.classList.contains('overlay-hidden')));
 
+/** The page on top: the pages beneath it stay in the document, hidden. */
+export const visible = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
 /** One of the home tab's day figures, by its caption ("单量", "赊货" …). */
 export const figure = (page: Page, caption: string) => page.locator('.figures li', { has: page.locator(`span:text-is("${caption}")`) }).locator('strong');
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, readQr, snap, type DemoSeller } from '../harness';
+import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, readQr, snap, type DemoSeller, visible } from '../harness';
 
 const flow = flowSetup();
 let seller: DemoSeller;
@@ -35,8 +35,6 @@ async function menu(page: Page, entry: string): Promise<void> {
   await page.locator('.menu-item', { hasText: entry }).tap();
 }
 
-// Pages under the one on top stay in the document, hidden; only what shows counts.
-const onTop = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 
 const confirmDialog = (page: Page) => page.locator('ion-alert button', { hasText: '确定' }).tap();
 
@@ -136,7 +134,7 @@ describe('a bill after the sale', () => {
     await snap(page, 'billDetail-08-editing');
 
     // Goods added through the bill goods editor join the lines being edited.
-    const kept = (await onTop(page, 'article.bill .line .name').first().innerText()).replace(/^[−\d\s]+/, '').trim();
+    const kept = (await visible(page).locator('article.bill .line .name').first().innerText()).replace(/^[−\d\s]+/, '').trim();
     await page.getByRole('button', { name: '添加商品' }).tap();
     await page.waitForURL('**/pages/webview/webviewOrder?**');
     const row = page.locator('article.row').filter({ hasNot: page.locator('h3', { hasText: kept }) }).first();
@@ -146,20 +144,20 @@ describe('a bill after the sale', () => {
     await snap(page, 'billDetail-08b-adding-goods');
     await page.getByText('选好了').tap();
     await page.waitForURL('**/pages/webview/webview/2?**isBtnState=false**');
-    await onTop(page, 'article.bill .line').filter({ hasText: addedName }).waitFor();
+    await visible(page).locator('article.bill .line').filter({ hasText: addedName }).waitFor();
     await idle(page);
-    const total = await onTop(page, '.cells.total').innerText();
+    const total = await visible(page).locator('.cells.total').innerText();
     expect(total).not.toContain('90.00');
     await snap(page, 'billDetail-08c-goods-added');
 
     await page.getByRole('button', { name: '确认' }).tap();
     await page.getByText('修改成功').waitFor();
-    expect(await onTop(page, 'input[aria-label="数量"]').count()).toBe(0);
+    expect(await visible(page).locator('input[aria-label="数量"]').count()).toBe(0);
     // What the server kept, with no edit buffer left to stand in for it.
     await page.reload();
-    await onTop(page, 'article.bill .line').filter({ hasText: addedName }).waitFor();
+    await visible(page).locator('article.bill .line').filter({ hasText: addedName }).waitFor();
     await idle(page);
-    expect(await onTop(page, '.cells.total').innerText()).toBe(total);
+    expect(await visible(page).locator('.cells.total').innerText()).toBe(total);
 
     await menu(page, '作废');
     await confirmDialog(page);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { flowSetup, idle, logIn, phoneContext, snap, textedCode } from '../harness';
+import { flowSetup, idle, logIn, phoneContext, snap, textedCode, visible } from '../harness';
 
 const flow = flowSetup();
 // the demo shop's seeded salesperson
@@ -48,7 +48,6 @@ async function registerShop() {
   expect(shop.Success).toBe(true);
 }
 
-const visible = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).waitFor();
 const toastGone = (page: Page) => page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0 || [...document.querySelectorAll('ion-toast')].every((t) => t.classList.contains('overlay-hidden')));
 
