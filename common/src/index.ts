@@ -7,6 +7,7 @@ export * from './format';
 export * from './money';
 export * from './billNumber';
 export * from './receiptState';
+export * from './billRowMarks';
 export * from './phone';
 export * from './demo';
 export * from './buyerReceipt';

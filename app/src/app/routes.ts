@@ -1,7 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
-import Login from '../pages/Login/Login.vue';
+import Login from '../pages/account/Login.vue';
 import TabsFrame from './TabsFrame.vue';
-import { ENTRY_PAGE, PAGES, type PageEntry } from './registry';
+import { ENTRY_PAGE } from './pagePaths';
+import { PAGES, type PageEntry } from './registry';
 import { isTabPage } from './tabs';
 
 const unbuilt = () => import('./UnbuiltPage.vue');

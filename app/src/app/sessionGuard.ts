@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { SessionStore } from '../api/request';
-import { ENTRY_PAGE } from './registry';
+import { ENTRY_PAGE } from './pagePaths';
 
 /** Pages that serve a visitor who is not logged in. */
 export const OPEN_PAGES = new Set([ENTRY_PAGE, 'pages/Login/Register', 'pages/Login/Password', 'pages/user/customerPage']);

@@ -3,7 +3,8 @@ import { useRoute } from 'vue-router';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { WEB_NAV, usePageContext } from './context';
 import type { PageFactory, PageModel, PageQuery } from './page';
-import { pageEntry, pagePath, type PageEntry } from './registry';
+import { pagePath } from './pagePaths';
+import { pageEntry, type PageEntry } from './registry';
 import { isTabPage } from './tabs';
 
 export interface CurrentPage {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ENTRY_PAGE, PAGES, pageEntry } from '../../src/app/registry';
+import { ENTRY_PAGE } from '../../src/app/pagePaths';
+import { PAGES, pageEntry } from '../../src/app/registry';
 import { TABS } from '../../src/app/tabs';
 
 describe('page registry', () => {

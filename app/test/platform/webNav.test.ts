@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { UseIonRouterResult } from '@ionic/vue';
-import { pagePath } from '../../src/app/registry';
+import { pagePath } from '../../src/app/pagePaths';
 import { createWebNav } from '../../src/platform/web/nav';
 
 function navWithRouter() {

@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { NavService, PageHandle } from '../types';
-import { pagePath } from '../../app/registry';
+import { pagePath } from '../../app/pagePaths';
 import { isTabPage } from '../../app/tabs';
 
 interface TrackedPage {

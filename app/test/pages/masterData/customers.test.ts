@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import InformationPage, { CODE_PICTURE, NO_CODE_PICTURE } from '../../../src/pages/Information/Information';
-import CustomerPage, { type CustomerRow } from '../../../src/pages/Information/page/Customer';
-import CustomerFormPage, { CONTACT_TAB } from '../../../src/pages/Information/page/CustomerForm';
-import ContactPersonFormPage from '../../../src/pages/Information/page/ContactPerson/ContactPersonForm';
+import InformationPage, { CODE_PICTURE, NO_CODE_PICTURE } from '../../../src/pages/masterData/MasterDataHub';
+import CustomerPage, { type CustomerRow } from '../../../src/pages/masterData/Customers';
+import CustomerFormPage, { CONTACT_TAB } from '../../../src/pages/masterData/CustomerForm';
+import ContactPersonFormPage from '../../../src/pages/masterData/ContactForm';
 import { asOwner, asSalesperson, call, open, shopOf, toasts, waitForBack } from './support';
 import { fileServer } from '../../support/testServer';
 

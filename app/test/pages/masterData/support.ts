@@ -1,7 +1,7 @@
 import type { PageContext, PageModel, PageQuery } from '../../../src/app/page';
 import type { PageFactory } from '../../../src/app/page';
 import type { TestServer } from '@quenbill/server/testing';
-import { loggedIn } from '../accounts/support';
+import { loggedIn } from '../../support/accounts';
 import type { FakePlatformOptions } from '../../../src/platform/fake';
 import type { TestPageContext } from '../../support/pageContext';
 

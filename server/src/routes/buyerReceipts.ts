@@ -1,0 +1,53 @@
+// Serves /api/Public/Receipt/…
+import { ok } from '@quenbill/common';
+import type { FastifyInstance } from 'fastify';
+import { loadBuyerReceipt, signReceipt, type ReportedQuantity } from '../domain/receiptSigning';
+import type { AppDeps } from '../http/deps';
+import { assertUnderLimit, countAttempt, type RateRule } from '../http/rateLimit';
+
+const MINUTE = 60 * 1000;
+const READS_PER_ADDRESS: RateRule = { bucket: 'receipt-read', limit: 120, windowMs: MINUTE };
+const SIGNS_PER_ADDRESS: RateRule = { bucket: 'receipt-sign', limit: 10, windowMs: MINUTE };
+
+const billId = { type: 'string', pattern: '^[0-9]{1,20}$' };
+
+const readSchema = {
+  body: { type: 'object', required: ['Id'], properties: { Id: billId } },
+};
+
+const signSchema = {
+  body: {
+    type: 'object',
+    required: ['Id', 'Sign', 'Lines'],
+    additionalProperties: false,
+    properties: {
+      Id: billId,
+      Sign: { type: 'string', maxLength: 800_000 },
+      Lines: {
+        type: 'array',
+        maxItems: 500,
+        items: { type: 'object', required: ['Id', 'Quantity'], properties: { Id: billId, Quantity: { type: 'number' } } },
+      },
+    },
+  },
+};
+
+// The buyer's side of the electronic receipt: public, reached from the printed QR code or the
+// shared card, limited per address.
+export function buyerReceiptRoutes(api: FastifyInstance, deps: AppDeps): void {
+  api.post<{ Body: { Id: string } }>('/Public/Receipt/GetReceipt', { schema: readSchema, config: { public: true } }, async (request) => {
+    await assertUnderLimit(deps, READS_PER_ADDRESS, request.ip);
+    await countAttempt(deps, READS_PER_ADDRESS, request.ip);
+    return ok(await loadBuyerReceipt(deps, request.body.Id));
+  });
+
+  api.post<{ Body: { Id: string; Sign: string; Lines: ReportedQuantity[] } }>(
+    '/Public/Receipt/SignReceipt',
+    { schema: signSchema, config: { public: true } },
+    async (request) => {
+      await assertUnderLimit(deps, SIGNS_PER_ADDRESS, request.ip);
+      await countAttempt(deps, SIGNS_PER_ADDRESS, request.ip);
+      return ok(await signReceipt(deps, request.body.Id, request.body.Sign, request.body.Lines));
+    },
+  );
+}
