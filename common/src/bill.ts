@@ -1,5 +1,10 @@
 import type { ReceiptState } from './receiptState';
 
+/** How a cash bill was paid, in the order the order review offers them. */
+export const CASH_PAYMENT_TYPES = ['微信', '支付宝', '现金', '转账'] as const;
+export type CashPaymentType = (typeof CASH_PAYMENT_TYPES)[number];
+export const CREDIT_PAYMENT_TYPE = '赊货';
+
 // The head of a sales bill (`maindata` of the bill detail).
 export interface BillHead {
   Id: string;

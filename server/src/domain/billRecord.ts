@@ -37,6 +37,25 @@ export async function storedLines(db: Reader, billId: string) {
   return db.selectFrom('bill_lines').selectAll().where('bill_id', '=', billId).where('deleted', '=', 0).orderBy('sort_order').orderBy('id').execute();
 }
 
+type StoredLine = Awaited<ReturnType<typeof storedLines>>[number];
+
+/** A stored line's goods and amounts as every reply spells them. */
+export function lineFields(l: Pick<StoredLine, 'id' | 'name' | 'code' | 'unit' | 'spec' | 'quantity' | 'price_fen' | 'money_fen'>) {
+  return {
+    Id: l.id,
+    InventName: l.name,
+    cInvCode: l.code,
+    GroupName: l.unit,
+    cInvStd: l.spec,
+    Quantity: l.quantity,
+    Price: fenToYuan(l.price_fen),
+    Money: fenToYuan(l.money_fen),
+  };
+}
+
+/** A stored line with its goods record and picture. */
+export const billLineOut = (l: StoredLine): BillLine => ({ ...lineFields(l), InventId: l.goods_id ?? undefined, Picture: l.picture });
+
 export function billHead(bill: StoredBill, timeZone: string): BillHead {
   return {
     Id: bill.id,
@@ -69,17 +88,8 @@ export async function loadBillRecord(db: Reader, shopId: string, billId: unknown
   const bill = await findBill(db, shopId, billId);
   const lines = await storedLines(db, bill.id);
   const detalist: BillLine[] = lines.map((l) => ({
-    Id: l.id,
-    InventId: l.goods_id ?? undefined,
+    ...billLineOut(l),
     ParentId: bill.id,
-    InventName: l.name,
-    cInvCode: l.code,
-    GroupName: l.unit,
-    cInvStd: l.spec,
-    Quantity: l.quantity,
-    Price: fenToYuan(l.price_fen),
-    Money: fenToYuan(l.money_fen),
-    Picture: l.picture,
     Remarks: l.remarks,
     CreateTime: formatShopTime(l.created_at, timeZone),
   }));

@@ -1,4 +1,4 @@
-import { lineAmount } from '@quenbill/common';
+import { CASH_PAYMENT_TYPES, CREDIT_PAYMENT_TYPE, lineAmount } from '@quenbill/common';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
@@ -9,8 +9,6 @@ import { formatShopTime, startOfShopDay } from './time';
 // Making a sales bill: head, lines and the customer's ledger row in one transaction. Every amount
 // is worked out here from quantity and unit price; totals a client sends along are not read.
 
-export const CASH_PAYMENT_TYPES = ['微信', '支付宝', '现金', '转账'] as const;
-export const CREDIT_PAYMENT_TYPE = '赊货';
 export const MAX_BILL_LINES = 500;
 
 export const BILL_MSG = {

@@ -1,8 +1,8 @@
-import { toReceiptLine, type BillLine } from '@quenbill/common';
+import { toReceiptLine } from '@quenbill/common';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
-import { fenToYuan } from './money';
+import { billLineOut, storedLines } from './billRecord';
 
 // Making a bill's electronic receipt from a ReceiptContent. The content is read strictly (a text
 // holding {BillId, Customer, Subs}, Subs a text holding a list), but what the receipt stores comes
@@ -42,28 +42,6 @@ export function readReceiptContent(content: unknown): string {
   return String(BillId);
 }
 
-async function storedLines(trx: Transaction<Database>, billId: string): Promise<BillLine[]> {
-  const rows = await trx
-    .selectFrom('bill_lines')
-    .select(['id', 'goods_id', 'name', 'code', 'unit', 'spec', 'quantity', 'price_fen', 'money_fen', 'picture'])
-    .where('bill_id', '=', billId)
-    .where('deleted', '=', 0)
-    .orderBy('sort_order')
-    .execute();
-  return rows.map((r) => ({
-    Id: r.id,
-    InventId: r.goods_id ?? undefined,
-    InventName: r.name,
-    cInvCode: r.code,
-    GroupName: r.unit,
-    cInvStd: r.spec,
-    Quantity: r.quantity,
-    Price: fenToYuan(r.price_fen),
-    Money: fenToYuan(r.money_fen),
-    Picture: r.picture,
-  }));
-}
-
 /**
  * Makes the bill's receipt, or refreshes the content of the one it has, and points the bill at it
  * (BillListId; BillState 0 for a new receipt). Returns the receipt's id.
@@ -90,7 +68,7 @@ export async function makeReceipt(
   const content = JSON.stringify({
     BillId: bill.id,
     Customer: bill.customer_name,
-    Subs: JSON.stringify((await storedLines(trx, bill.id)).map(toReceiptLine)),
+    Subs: JSON.stringify((await storedLines(trx, bill.id)).map(billLineOut).map(toReceiptLine)),
   });
   const existing = bill.receipt_id
     ? await trx.selectFrom('receipts').select('id').where('id', '=', bill.receipt_id).where('deleted', '=', 0).executeTakeFirst()

@@ -3,6 +3,7 @@ import type { BuyerReceipt } from '@quenbill/common';
 import { join } from 'node:path';
 import type { AppDeps } from '../http/deps';
 import { notFound, refuse } from '../http/envelope';
+import { lineFields } from './billRecord';
 import { fenToYuan } from './money';
 import { formatShopTime } from './time';
 
@@ -76,14 +77,7 @@ export async function loadBuyerReceipt(deps: AppDeps, billId: string): Promise<B
     PendingSum: fenToYuan(bill.pending_fen),
     IsCancel: bill.is_cancel === 1,
     lines: lines.map((l) => ({
-      Id: l.id,
-      InventName: l.name,
-      cInvCode: l.code,
-      GroupName: l.unit,
-      cInvStd: l.spec,
-      Quantity: l.quantity,
-      Price: fenToYuan(l.price_fen),
-      Money: fenToYuan(l.money_fen),
+      ...lineFields(l),
       Received: l.id in reported ? reported[l.id]! : null,
     })),
     receipt: receipt

@@ -2,7 +2,7 @@ import { ok, type ResultEnvelope } from '@quenbill/common';
 import type { RequestContext } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { ApiError, notFound, refuse } from '../http/envelope';
-import { assertShop } from '../http/scope';
+import { assertShop, shopSelector } from '../http/scope';
 import { ACCOUNT_MSG, checkedPhone, revokeSessions } from './accounts';
 import { textField } from './fieldChecks';
 import { contains, isAscending, pageOf, searchText, type ListQueryBody } from './listQuery';
@@ -23,7 +23,7 @@ export const SUB_ACCOUNT_MSG = {
 /** The owner's shop; a sub-account asking is refused as having no right, an owner without a shop as missing. */
 function ownerShop(ctx: RequestContext, selector?: unknown): string {
   if (ctx.isSubAccount) throw new ApiError(403, ACCOUNT_MSG.noRight);
-  return assertShop(ctx, selector === '' || selector === null ? undefined : selector);
+  return assertShop(ctx, shopSelector(selector));
 }
 
 function checkedInitialPassword(value: unknown): string {

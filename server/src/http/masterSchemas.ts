@@ -2,11 +2,12 @@ import type { FastifyRequest } from 'fastify';
 import type { ShopWrite } from '../domain/masterContext';
 import { callerOf } from './auth';
 import type { AppDeps } from './deps';
-import { assertShop } from './scope';
+import { assertShop, shopSelector } from './scope';
 
 // Request shapes shared by the master-data controllers.
 
-const pageFields = {
+/** The paging fields of every list body. */
+export const pageFields = {
   PageIndex: { type: 'integer', minimum: 1, maximum: 100000 },
   PageRows: { type: 'integer', minimum: 1, maximum: 10000 },
   SortField: { type: 'string', maxLength: 40 },
@@ -31,9 +32,6 @@ export const readSchema = { body: { type: 'object', required: ['id'], properties
 export const deleteSchema = { body: { type: 'array', minItems: 1, maxItems: 100, items: { type: 'string', maxLength: 40 } } };
 
 export const recordSchema = { body: { type: 'object' } };
-
-/** An empty shop id reads as "the caller's shop". */
-export const shopSelector = (value: unknown) => (value === '' || value === null ? undefined : value);
 
 /** The caller's shop (checked against the selector the body names) and what a write needs. */
 export function shopWrite(deps: AppDeps, request: FastifyRequest, selector?: unknown): ShopWrite {

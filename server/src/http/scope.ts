@@ -15,6 +15,9 @@ export function assertShop(ctx: RequestContext, selector?: unknown): string {
   return ctx.shopId;
 }
 
+/** An empty shop id is what the app sends before the shop exists: it reads as "the caller's shop". */
+export const shopSelector = (value: unknown) => (value === '' || value === null ? undefined : value);
+
 type ShopScopedTable = {
   [T in keyof Database]: Database[T] extends { id: string; shop_id: string; deleted: unknown } ? T : never;
 }[keyof Database];

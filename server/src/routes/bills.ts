@@ -10,9 +10,9 @@ import { readBillSearch, type BillSearchBody } from '../domain/billSearch';
 import { updateBill, type BillChange } from '../domain/billUpdate';
 import { voidBill } from '../domain/billVoid';
 import { listGoods, type GoodsSearch } from '../domain/goods';
-import type { ListQueryBody } from '../domain/listQuery';
+import { MAX_PAGE_ROWS, type ListQueryBody } from '../domain/listQuery';
 import { fenToYuan } from '../domain/money';
-import { listSchema, SEARCH, shopWrite } from '../http/masterSchemas';
+import { listSchema, pageFields, SEARCH, shopWrite } from '../http/masterSchemas';
 import { isPeriod, periodRange, salesStatistic } from '../domain/statistics';
 import { formatShopTime } from '../domain/time';
 import { callerOf } from '../http/auth';
@@ -34,7 +34,6 @@ interface BillListBody {
   Search?: PeriodSearch & BillSearchBody;
 }
 
-const MAX_PAGE_ROWS = 100;
 const HISTORY_ROWS = 30;
 const BAD_PERIOD = '查询时段错误';
 
@@ -73,10 +72,7 @@ const billListSchema = {
   body: {
     type: 'object',
     properties: {
-      PageIndex: { type: 'integer', minimum: 1 },
-      PageRows: { type: 'integer', minimum: 1 },
-      SortField: { type: 'string' },
-      SortType: { type: 'string' },
+      ...pageFields,
       Search: billSearch,
     },
   },

@@ -4,18 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { companyFormSchema, readCompany, saveCompany, type CompanyForm } from '../domain/companySettings';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
+import { pageFields } from '../http/masterSchemas';
 import { assertShop } from '../http/scope';
 
 interface CompanyLookupBody {
   Search: { condition: string; keyword: string };
 }
-
-const pageFields = {
-  PageIndex: { type: 'integer', minimum: 1 },
-  PageRows: { type: 'integer', minimum: 1 },
-  SortField: { type: 'string' },
-  SortType: { type: 'string' },
-} as const;
 
 const lookupSchema = {
   body: {

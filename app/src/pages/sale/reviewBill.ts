@@ -1,4 +1,4 @@
-import type { CartLine } from '@quenbill/common';
+import { CASH_PAYMENT_TYPES, type CartLine, type CashPaymentType } from '@quenbill/common';
 import type { CustomerRecord } from '../../api/request';
 import { lineAmount, roundFen } from '../../utils/tool';
 
@@ -15,12 +15,14 @@ export interface ReviewLine {
   Money: number;
 }
 
-export const PAYMENT_METHODS = [
-  { name: '微信', picture: '/static/weixin.png' },
-  { name: '支付宝', picture: '/static/zhifubao.png' },
-  { name: '现金', picture: '/static/xianjin.png' },
-  { name: '转账', picture: '/static/zhuanzhang.png' },
-] as const;
+const PAYMENT_PICTURES: Record<CashPaymentType, string> = {
+  微信: '/static/weixin.png',
+  支付宝: '/static/zhifubao.png',
+  现金: '/static/xianjin.png',
+  转账: '/static/zhuanzhang.png',
+};
+
+export const PAYMENT_METHODS = CASH_PAYMENT_TYPES.map((name) => ({ name, picture: PAYMENT_PICTURES[name] }));
 
 export type PayType = '现收' | '赊货';
 
