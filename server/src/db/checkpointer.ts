@@ -8,15 +8,30 @@ import { Worker } from 'node:worker_threads';
 
 const CHECKPOINT_EVERY_MS = 1000;
 
+/**
+ * Under steady writes a passive checkpoint never finds the log free to start over, so the log
+ * would only grow. Above this size the thread waits for a quiet moment and empties it.
+ */
+export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
+
 // Plain CommonJS, so the thread needs no TypeScript loader whoever started the process.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { statSync } = require('node:fs');
 const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.path);
+const db = new SQLite(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
+const logSize = () => {
+  try {
+    return statSync(workerData.path + '-wal').size;
+  } catch {
+    return 0;
+  }
+};
 const checkpoint = () => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
+    if (logSize() > workerData.walLimit) db.pragma('wal_checkpoint(TRUNCATE)');
   } catch {
     // another process's checkpoint holds the lock; the next tick tries again
   }
@@ -40,7 +55,7 @@ export interface Checkpointer {
  */
 export function startCheckpointer(path: string, fallBack: () => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, everyMs: CHECKPOINT_EVERY_MS } });
+  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, everyMs: CHECKPOINT_EVERY_MS, walLimit: WAL_LIMIT_BYTES } });
   worker.unref();
   let stopped = false;
   worker.once('error', () => {

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings';
-import { startCheckpointer } from './checkpointer';
+import { startCheckpointer, WAL_LIMIT_BYTES } from './checkpointer';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -21,6 +21,8 @@ function sqlite(path: string): Dialect {
     database.pragma('journal_mode = WAL');
     // Checkpoints run on a thread of their own, off the path of the requests.
     database.pragma('wal_autocheckpoint = 0');
+    // A log that starts over is cut back to this size rather than kept at its largest.
+    database.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
     const checkpointer = startCheckpointer(path, () => database.pragma('wal_autocheckpoint = 1000'));
     const close = database.close.bind(database);
     database.close = () => {

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, expect, test } from 'vitest';
+import { WAL_LIMIT_BYTES } from '../../src/db/checkpointer';
 import { openDatabase } from '../../src/db/database';
 
 const dirs: string[] = [];
@@ -29,4 +30,40 @@ test('commits leave the log to the checkpoint thread, which copies it into the f
   const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(again);
   expect(rows[0].n).toBe(40);
   await again.destroy();
+});
+
+const logSize = (file: string) => {
+  try {
+    return statSync(`${file}-wal`).size;
+  } catch {
+    return 0;
+  }
+};
+
+test('a log written past its limit is emptied again, and a reopen finds every row', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quenbill-ckpt-'));
+  dirs.push(dir);
+  const file = join(dir, 'shop.sqlite');
+  const db = openDatabase(file);
+  await sql`create table t (id integer primary key, body text)`.execute(db);
+  const rowsPerRound = Math.ceil((1.25 * WAL_LIMIT_BYTES) / 8000);
+  for (let round = 0; round < 2; round++) {
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rowsPerRound; i++) await sql`insert into t (body) values (${'y'.repeat(8000)})`.execute(trx);
+    });
+    expect(logSize(file)).toBeGreaterThan(WAL_LIMIT_BYTES);
+    const deadline = Date.now() + 10_000;
+    while (logSize(file) > WAL_LIMIT_BYTES && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(logSize(file)).toBeLessThan(WAL_LIMIT_BYTES);
+  }
+  await db.destroy();
+
+  const again = openDatabase(file);
+  const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(again);
+  expect(rows[0].n).toBe(2 * rowsPerRound);
+  await again.destroy();
+  // The last connection to close, the checkpoint thread's, removes the log.
+  const closed = Date.now() + 5000;
+  while (existsSync(`${file}-wal`) && Date.now() < closed) await new Promise((r) => setTimeout(r, 50));
+  expect(existsSync(`${file}-wal`)).toBe(false);
 });
