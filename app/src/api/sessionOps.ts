@@ -21,8 +21,29 @@ export async function fetchOperatorInfo(api: Api, session: SessionStore): Promis
   return reply;
 }
 
+type CompanyReply = ResultEnvelope<CompanyInfo[]>;
+
+// A lookup started ahead (the login starts one while the home page's code is still loading) is
+// handed to the next caller instead of asking again; it is that fresh only once and only briefly.
+const AHEAD_FRESH_MS = 5000;
+const ahead = new WeakMap<SessionStore, { at: number; reply: Promise<CompanyReply> }>();
+
+/** Starts the shop lookup now for a page about to ask for it. */
+export function fetchCompanyAhead(api: Api, session: SessionStore): void {
+  const reply = lookUpCompany(api, session);
+  reply.catch(() => undefined);
+  ahead.set(session, { at: Date.now(), reply });
+}
+
 /** Refreshes the stored shop record; a user without a shop keeps what was stored. */
-export async function getCompanyInfo(api: Api, session: SessionStore): Promise<ResultEnvelope<CompanyInfo[]>> {
+export function getCompanyInfo(api: Api, session: SessionStore): Promise<CompanyReply> {
+  const started = ahead.get(session);
+  ahead.delete(session);
+  if (started && Date.now() - started.at < AHEAD_FRESH_MS) return started.reply;
+  return lookUpCompany(api, session);
+}
+
+async function lookUpCompany(api: Api, session: SessionStore): Promise<CompanyReply> {
   const user = session.get('userInfo');
   const reply = await api.request<CompanyInfo[]>('post', COMPANY_DATA_PATH, {
     Search: { condition: 'CreatorId', keyword: user ? user.Id : '' },

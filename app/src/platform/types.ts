@@ -83,6 +83,8 @@ export interface NavService {
   back(delta?: number): Promise<void>;
   /** the model of the page below the current one, or undefined on the bottom page */
   pageBeneath(): PageHandle | undefined;
+  /** starts loading a page's code ahead of opening it */
+  preload(url: string): void;
 }
 
 export type EventHandler = (payload: unknown) => void;

@@ -3,7 +3,7 @@ import { regPhone } from '../../utils/tool';
 import { definePage } from '../../app/page';
 import { checkForm, required, type FieldRule } from '../../app/formRules';
 import { HOME_TAB } from '../../app/tabs';
-import { fetchOperatorInfo } from '../../api/request';
+import { fetchCompanyAhead, fetchOperatorInfo } from '../../api/request';
 
 export interface LoginForm {
   userName: string;
@@ -35,10 +35,13 @@ export default definePage((ctx) => {
 
   async function login() {
     const form = { ...state.formData };
+    // The home page's code loads while the login is on its way.
+    nav.preload(HOME_TAB);
+    const submitted = api.request<string>('post', '/Base_Manage/Home/SubmitLogin', form);
     ui.showLoading();
     let reply;
     try {
-      reply = await api.request<string>('post', '/Base_Manage/Home/SubmitLogin', form);
+      reply = await submitted;
     } catch {
       return;
     }
@@ -46,17 +49,22 @@ export default definePage((ctx) => {
       ui.toast({ title: reply.Msg || '登录失败', duration: 1500 });
       return;
     }
-    // A secure store that cannot keep the credentials costs only the automatic login next time.
-    if (state.remember) await session.setPass(form).catch(() => undefined);
-    await session.set('agree', true);
     await session.set('token', 'Bearer ' + reply.Data);
+    // A secure store that cannot keep the credentials costs only the automatic login next time.
+    const remembered = state.remember ? session.setPass(form).catch(() => undefined) : undefined;
+    const agreed = session.set('agree', true);
     let info;
     try {
       info = await fetchOperatorInfo(api, session);
     } catch {
       return;
+    } finally {
+      await Promise.all([remembered, agreed]);
     }
-    if (info.Success === true && info.Data?.UserInfo) await nav.switchTab(HOME_TAB);
+    if (info.Success === true && info.Data?.UserInfo) {
+      fetchCompanyAhead(api, session);
+      await nav.switchTab(HOME_TAB);
+    }
   }
 
   return {

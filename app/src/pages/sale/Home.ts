@@ -117,16 +117,18 @@ export default definePage((ctx) => {
     /** the footer's no-more text: an empty period says so */
     noMoreText: () => (list.loaded && list.rows.length === 0 ? `${switchType()}未开单` : '没有更多了'),
     async onShow() {
-      await Promise.all(
+      state.findingShop = true;
+      const cleared = Promise.all(
         (['CollectMoneySearch', 'indexSearchQueryValue', 'updateOrderMain', 'updateOrderSub'] as const).map((k) => session.remove(k)),
       );
-      state.findingShop = true;
       let shops;
       try {
         shops = await getCompanyInfo(api, session);
       } catch {
         // No reply at all: the page stays as it was until the next showing.
         return;
+      } finally {
+        await cleared;
       }
       state.findingShop = false;
       const [shop] = shops.Success === true && Array.isArray(shops.Data) ? shops.Data : [];

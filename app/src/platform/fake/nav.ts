@@ -11,6 +11,8 @@ export interface FakePage {
 
 export interface FakeNav extends NavService {
   readonly calls: NavCall[];
+  /** the pages whose code was asked for ahead */
+  readonly preloaded: string[];
   /** the pages now open, the bottom one first */
   readonly stack: FakePage[];
   /** puts a page model beneath the current page, as the page that opened it */
@@ -21,9 +23,11 @@ export interface FakeNav extends NavService {
 export function createFakeNav(startUrl = 'pages/Login/Login'): FakeNav {
   const stack: FakePage[] = [{ url: startUrl, handle: {} }];
   const calls: NavCall[] = [];
+  const preloaded: string[] = [];
   const open = (url: string): FakePage => ({ url, handle: {} });
   return {
     calls,
+    preloaded,
     stack,
     async push(url) {
       calls.push({ kind: 'push', url });
@@ -47,6 +51,9 @@ export function createFakeNav(startUrl = 'pages/Login/Login'): FakeNav {
     },
     pageBeneath() {
       return stack.length >= 2 ? stack[stack.length - 2].handle : undefined;
+    },
+    preload(url) {
+      preloaded.push(url);
     },
     setPageBeneath(handle, url = 'pages/index/index') {
       if (stack.length < 2) stack.unshift({ url, handle });

@@ -1,6 +1,7 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { NavService, PageHandle } from '../types';
 import { pagePath } from '../../app/pagePaths';
+import { pageEntry } from '../../app/registry';
 import { isTabPage } from '../../app/tabs';
 
 interface TrackedPage {
@@ -130,6 +131,10 @@ export function createWebNav(): WebNav {
     pageBeneath() {
       const s = stack();
       return s.length >= 2 ? s[s.length - 2] : undefined;
+    },
+    preload(url) {
+      // A failed fetch is tried again, and reported, when the page is really opened.
+      void pageEntry(url)?.view?.().catch(() => undefined);
     },
   };
 }
