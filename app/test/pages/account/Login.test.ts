@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer } from '@quenbill/server/testing';
+import { COMPANY_DATA_PATH } from '../../../src/api/request';
 import LoginPage from '../../../src/pages/account/Login';
+import HomePage from '../../../src/pages/sale/Home';
 import { makePageContext } from '../../support/pageContext';
 import type { FakePlatformOptions } from '../../../src/platform/fake';
 
@@ -77,6 +79,27 @@ describe('login page', () => {
     expect(await ctx.session.getPass()).toEqual({ userName: server.demo.phone, password: server.demo.password });
     expect(JSON.stringify(ctx.platform.storage.contents())).not.toContain(server.demo.password);
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/index/index' }]);
+  });
+
+  test('the home page is fetched while the login is on its way and finds its shop already asked for', async () => {
+    const { ctx, page } = await openLogin({ storage: { agree: true } });
+    page.state.formData = { userName: server.demo.phone, password: server.demo.password };
+    const asked: string[] = [];
+    const request = ctx.api.request.bind(ctx.api);
+    ctx.api.request = ((method, path, ...rest) => {
+      asked.push(path);
+      return request(method, path, ...rest);
+    }) as typeof ctx.api.request;
+    await page.submit();
+    expect(ctx.nav.preloaded).toEqual(['pages/index/index']);
+    expect(asked).toEqual(['/Base_Manage/Home/SubmitLogin', '/Base_Manage/Home/GetOperatorInfo', COMPANY_DATA_PATH]);
+    const home = HomePage(ctx, {});
+    await home.onShow();
+    expect(asked.filter((p) => p === COMPANY_DATA_PATH)).toHaveLength(1);
+    expect(ctx.session.get('CompanyInfo')).toMatchObject({ Id: expect.any(String) });
+    // A later showing asks the server again.
+    await home.onShow();
+    expect(asked.filter((p) => p === COMPANY_DATA_PATH)).toHaveLength(2);
   });
 
   test('remembered credentials log in at once, whatever the agreement box says', async () => {
