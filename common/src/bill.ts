@@ -1,7 +1,8 @@
 import type { ReceiptState } from './receiptState';
+import type { Revised } from './revision';
 
 // The head of a sales bill (`maindata` of the bill detail).
-export interface BillHead {
+export interface BillHead extends Revised {
   Id: string;
   // 0: opened by the seller; 1: made from a buyer's order.
   OrderType: number;
