@@ -153,6 +153,16 @@ describe('a bill after the sale', () => {
     await page.getByRole('button', { name: '确认' }).tap();
     await page.getByText('修改成功').waitFor();
     expect(await visible(page).locator('input[aria-label="数量"]').count()).toBe(0);
+    // Home, and the same bill again: a new visit shows the bill as saved, not the screen left
+    // beneath the goods editor, still editing the old lines.
+    await visible(page).getByRole('button', { name: '返回' }).tap();
+    await page.waitForURL('**/pages/index/index');
+    await idle(page);
+    await openBill(page, edited.customer);
+    await visible(page).locator('article.bill .line').filter({ hasText: addedName }).waitFor();
+    expect(await visible(page).locator('input[aria-label="数量"]').count()).toBe(0);
+    expect(await visible(page).locator('.cells.total').innerText()).toBe(total);
+    await snap(page, 'billDetail-08d-opened-again');
     // What the server kept, with no edit buffer left to stand in for it.
     await page.reload();
     await visible(page).locator('article.bill .line').filter({ hasText: addedName }).waitFor();

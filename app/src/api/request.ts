@@ -6,6 +6,7 @@ export { SESSION_KEYS, CREDENTIALS_NAME, type Credentials, type SessionKey, type
 export type { BoundPrinter, CustomerRecord } from './sessionRecords';
 export {
   fetchOperatorInfo,
+  storeSavedUser,
   getCompanyInfo,
   clearSession,
   OPERATOR_INFO_PATH,

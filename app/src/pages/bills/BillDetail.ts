@@ -100,6 +100,15 @@ export default definePage((ctx, query) => {
     ui.hideLoading();
   }
 
+  /** The bill as the save left it, with the revision a next save names; quietly, without printing. */
+  async function showSaved(): Promise<void> {
+    const reply = await call<BillRecord>(`/BO/BIlling/GetBllingDetail?Id=${idQuery(state.billId)}`);
+    if (reply?.Success !== true || !reply.Data || state.editing) return;
+    const shown = loadedTotals(reply.Data.maindata, reply.Data.detalist);
+    state.head = shown.head;
+    state.lines = shown.lines;
+  }
+
   /** Asks whether the bill may still change; only a refusal is shown. */
   async function validate(billId: string, showLoading: boolean): Promise<void> {
     if (showLoading) ui.showLoading('加载中');
@@ -296,6 +305,7 @@ export default definePage((ctx, query) => {
         return;
       }
       ui.toast({ title: '修改成功' });
+      await showSaved();
       if (!reply.Data || head.BillState == null) return;
       const updated = await call('/BO/BillList/AppUpdateLocation', buildReceiptContent({ ...head, Id: reply.Data }, lines, false));
       if (updated && updated.Success !== true) fail(updated);
