@@ -183,4 +183,31 @@ describe('a bill after the sale', () => {
     await snap(page, 'billDetail-09-voided');
     await context.close();
   });
+
+  test('a bill or a customer opened for a record the shop does not have says so and leads back', async () => {
+    const context = await phoneContext(flow.browser);
+    const page = await context.newPage();
+    await logIn(page, flow.server);
+    await idle(page);
+    const gone = '1099999999999999999';
+
+    await page.goto(`${flow.server.url}/pages/webview/webview?Id=${gone}&billId=null`);
+    await visible(page).getByText('记录不存在').waitFor();
+    await idle(page);
+    expect(await visible(page).locator('article.bill').count()).toBe(0);
+    expect(await visible(page).getByRole('button', { name: 'icon-gengduo' }).count()).toBe(0);
+    await snap(page, 'billDetail-10-bill-not-there');
+    await visible(page).getByRole('button', { name: '返回', exact: true }).last().tap();
+    await page.waitForURL('**/pages/index/index');
+
+    await page.goto(`${flow.server.url}/pages/Information/page/CustomerForm?Id=${gone}`);
+    await visible(page).getByText('记录不存在').waitFor();
+    await idle(page);
+    expect(await visible(page).locator('button.submit').count()).toBe(0);
+    expect(await visible(page).locator('input').count()).toBe(0);
+    await snap(page, 'billDetail-11-customer-not-there');
+    await visible(page).locator('.record-missing button').tap();
+    await page.waitForURL('**/pages/index/index');
+    await context.close();
+  });
 });
