@@ -149,6 +149,13 @@ describe.each(ENGINES)('whole-record saves on $engine', ({ databaseUrl }) => {
     expect(await kind.save(call, withoutRevision(read), 'old client')).toMatchObject({ Success: true });
     expect(kind.field(await kind.read(call, ids))).toEqual(shows('old client'));
   });
+
+  test('a price set from the price drawer counts as a save of the goods: a goods form read before it cannot write the old price back', async () => {
+    const read = data<Rec>(await call('/BO/Inventory/GetTheData', { id: ids.goods }));
+    expect(await call(`/BO/Inventory/updateInvRCost?Id=${ids.goods}&iInvRCost=12.5`)).toMatchObject({ Success: true });
+    expect(await call('/BO/Inventory/saveData', { ...read, cInvName: 'stale form' })).toMatchObject({ Success: false, Msg: STALE_MSG });
+    expect(data<Rec>(await call('/BO/Inventory/GetTheData', { id: ids.goods }))).toMatchObject({ iInvRCost: 12.5, cInvName: read.cInvName });
+  });
 });
 
 /** The record as a client that knows no revisions sends it. */
