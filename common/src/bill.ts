@@ -1,4 +1,5 @@
 import type { ReceiptState } from './receiptState';
+import type { Revised } from './revision';
 
 /** How a cash bill was paid, in the order the order review offers them. */
 export const CASH_PAYMENT_TYPES = ['微信', '支付宝', '现金', '转账'] as const;
@@ -6,7 +7,7 @@ export type CashPaymentType = (typeof CASH_PAYMENT_TYPES)[number];
 export const CREDIT_PAYMENT_TYPE = '赊货';
 
 // The head of a sales bill (`maindata` of the bill detail).
-export interface BillHead {
+export interface BillHead extends Revised {
   Id: string;
   // 0: opened by the seller; 1: made from a buyer's order.
   OrderType: number;

@@ -1,6 +1,8 @@
+import type { Revised } from './revision';
+
 // The shop record. `Id` is what almost every call sends as `CommpayId`, `CompanyId` or
 // `SupplieId`; it is absent until the shop is first saved.
-export interface CompanyInfo {
+export interface CompanyInfo extends Revised {
   Id?: string;
   Title: string;
   Phone: string;

@@ -1,8 +1,9 @@
 import type { GoodsCategory, GoodsRow } from './cart';
+import type { Revised } from './revision';
 
 // The master-data records as the server sends them and the forms send them back.
 
-export interface CustomerRecord {
+export interface CustomerRecord extends Revised {
   Id?: string;
   cCusCode: string;
   cCusName: string;
@@ -30,7 +31,7 @@ export interface ContactRecord {
 }
 
 /** A category as master data edits it; the picker reads the same rows as `GoodsCategory`. */
-export interface CategoryRecord extends GoodsCategory {
+export interface CategoryRecord extends GoodsCategory, Revised {
   CompanyId?: string;
   ParentId?: string | null;
   /** the industry template category this one was copied from; empty when made by hand */
@@ -39,7 +40,7 @@ export interface CategoryRecord extends GoodsCategory {
   children?: CategoryRecord[];
 }
 
-export interface GoodsRecord extends GoodsRow {
+export interface GoodsRecord extends GoodsRow, Revised {
   TypeId: string;
   CompanyId: string;
   IndInventId?: string;

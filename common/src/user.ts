@@ -1,6 +1,8 @@
+import type { Revised } from './revision';
+
 // The operator's user record as the app stores it under `userInfo`. Saving it sends the whole
 // record back, so the server keeps fields the app never reads.
-export interface UserInfo {
+export interface UserInfo extends Revised {
   Id: string;
   UserName: string;
   RealName: string;

@@ -153,6 +153,16 @@ describe('a bill after the sale', () => {
     await page.getByRole('button', { name: '确认' }).tap();
     await page.getByText('修改成功').waitFor();
     expect(await visible(page).locator('input[aria-label="数量"]').count()).toBe(0);
+    // Home, and the same bill again: a new visit shows the bill as saved, not the screen left
+    // beneath the goods editor, still editing the old lines.
+    await visible(page).getByRole('button', { name: '返回' }).tap();
+    await page.waitForURL('**/pages/index/index');
+    await idle(page);
+    await openBill(page, edited.customer);
+    await visible(page).locator('article.bill .line').filter({ hasText: addedName }).waitFor();
+    expect(await visible(page).locator('input[aria-label="数量"]').count()).toBe(0);
+    expect(await visible(page).locator('.cells.total').innerText()).toBe(total);
+    await snap(page, 'billDetail-08d-opened-again');
     // What the server kept, with no edit buffer left to stand in for it.
     await page.reload();
     await visible(page).locator('article.bill .line').filter({ hasText: addedName }).waitFor();
@@ -171,6 +181,33 @@ describe('a bill after the sale', () => {
     const money = (text: string) => Number(text.replace(/[￥,]/g, ''));
     expect(money(await figure(page, '赊货').innerText())).toBeCloseTo(money(creditBefore) - 30, 2);
     await snap(page, 'billDetail-09-voided');
+    await context.close();
+  });
+
+  test('a bill or a customer opened for a record the shop does not have says so and leads back', async () => {
+    const context = await phoneContext(flow.browser);
+    const page = await context.newPage();
+    await logIn(page, flow.server);
+    await idle(page);
+    const gone = '1099999999999999999';
+
+    await page.goto(`${flow.server.url}/pages/webview/webview?Id=${gone}&billId=null`);
+    await visible(page).getByText('记录不存在').waitFor();
+    await idle(page);
+    expect(await visible(page).locator('article.bill').count()).toBe(0);
+    expect(await visible(page).getByRole('button', { name: 'icon-gengduo' }).count()).toBe(0);
+    await snap(page, 'billDetail-10-bill-not-there');
+    await visible(page).getByRole('button', { name: '返回', exact: true }).last().tap();
+    await page.waitForURL('**/pages/index/index');
+
+    await page.goto(`${flow.server.url}/pages/Information/page/CustomerForm?Id=${gone}`);
+    await visible(page).getByText('记录不存在').waitFor();
+    await idle(page);
+    expect(await visible(page).locator('button.submit').count()).toBe(0);
+    expect(await visible(page).locator('input').count()).toBe(0);
+    await snap(page, 'billDetail-11-customer-not-there');
+    await visible(page).locator('.record-missing button').tap();
+    await page.waitForURL('**/pages/index/index');
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, snap } from '../harness';
+import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, snap, visible } from '../harness';
 
 const flow = flowSetup();
 const HISTORY_PRICE = '45.50';
@@ -129,6 +129,51 @@ describe('a sale', () => {
     expect(await figure(page, '单量').innerText()).toBe('3');
     expect(await page.locator('.bill').first().innerText()).toContain('散客');
     await snap(page, 'sale-09-home-after-cash');
+    await context.close();
+  });
+
+  test('a cash sale with "打印小票" ticked prints the bill, and the next sale starts as the first did', async () => {
+    const context = await phoneContext(flow.browser);
+    const page = await context.newPage();
+    await logIn(page, flow.server);
+    await page.locator('.bill').first().waitFor();
+    await idle(page);
+
+    const review = async () => {
+      await page.getByRole('button', { name: '立即开单' }).tap();
+      await page.waitForURL('**/pages/openOrder/openOrder');
+      await page.locator('article.row').first().getByLabel('增加').tap();
+      await page.getByText('选好了').tap();
+      await page.waitForURL('**/pages/orderDetail/orderDetail');
+      await visible(page).locator('.line').first().waitFor();
+      await idle(page);
+    };
+    await review();
+    await visible(page).getByLabel('打印小票').check();
+    await page.getByRole('button', { name: '现收' }).tap();
+    await page.locator('.sheet-ok').tap();
+    await page.waitForURL('**/pages/webview/webview?**print=true**');
+    const label = page.locator('ion-modal.print-preview img[alt="标签预览"]');
+    await label.waitFor({ timeout: 20_000 });
+    await page.getByText('关闭').tap();
+    await label.waitFor({ state: 'hidden' });
+    await visible(page).getByRole('button', { name: '返回' }).tap();
+    await page.waitForURL('**/pages/index/index');
+    await idle(page);
+
+    // The next review is open to change: nothing ticked, not dimmed, the customer and 赊货 answer.
+    await review();
+    expect(await visible(page).locator('.review.dimmed').count()).toBe(0);
+    expect(await visible(page).getByLabel('打印小票').isChecked()).toBe(false);
+    await snap(page, 'sale-10-review-after-printed-sale');
+    await visible(page).getByText('请选择客户').tap();
+    await page.waitForURL('**/pages/Information/page/Customer**');
+    await page.getByText(historyCustomer, { exact: true }).first().tap();
+    await page.waitForURL('**/pages/orderDetail/orderDetail');
+    await visible(page).locator('.customer', { hasText: historyCustomer }).waitFor();
+    await visible(page).getByRole('button', { name: '赊货' }).tap();
+    await page.waitForURL('**/pages/index/index');
+    await page.getByText('赊货成功').waitFor();
     await context.close();
   });
 });

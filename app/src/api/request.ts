@@ -7,6 +7,7 @@ export type { BoundPrinter, CustomerRecord } from './sessionRecords';
 export {
   fetchOperatorInfo,
   fetchCompanyAhead,
+  storeSavedUser,
   getCompanyInfo,
   clearSession,
   OPERATOR_INFO_PATH,

@@ -21,6 +21,19 @@ export async function fetchOperatorInfo(api: Api, session: SessionStore): Promis
   return reply;
 }
 
+/**
+ * After a save of the own record from the stored copy: that copy takes what was saved, then the
+ * server's record replaces it, so the next save names the record's new revision.
+ */
+export async function storeSavedUser(api: Api, session: SessionStore, saved: UserInfo): Promise<void> {
+  await session.set('userInfo', saved);
+  try {
+    await fetchOperatorInfo(api, session);
+  } catch {
+    // The saved copy stays; a later save from it is refused as stale and says so.
+  }
+}
+
 type CompanyReply = ResultEnvelope<CompanyInfo[]>;
 
 // A lookup started ahead (the login starts one while the home page's code is still loading) is

@@ -29,6 +29,11 @@ export type PageQuery = Record<string, string>;
 export interface PageModel {
   /** replaces the registry title while the page is open */
   title?: Ref<string>;
+  /**
+   * set when the record the page was opened for cannot be read (missing, another shop's, or no
+   * reply): the text stands in place of the page, with a way back, and nothing of it can be saved
+   */
+  missing?: Ref<string>;
   onLoad?(): void | Promise<void>;
   onShow?(): void | Promise<void>;
   onHide?(): void;

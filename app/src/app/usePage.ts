@@ -4,6 +4,7 @@ import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { WEB_NAV, usePageContext } from './context';
 import type { PageFactory, PageModel, PageQuery } from './page';
 import { pagePath } from './pagePaths';
+import { ION_VIEW_STACKS, retireView, type IonViewStacks } from './pageViews';
 import { pageEntry, type PageEntry } from './registry';
 import { isTabPage } from './tabs';
 
@@ -34,7 +35,9 @@ export function usePage<M extends PageModel>(factory: PageFactory<M>): M {
   const isTab = isTabPage(path);
   provide(CURRENT_PAGE, { path, entry, model, isTab });
   const handle = model as unknown as Record<string, unknown>;
-  const release = nav?.track(route.fullPath, handle);
+  const views = inject<IonViewStacks | undefined>(ION_VIEW_STACKS, undefined);
+  const location = route.path;
+  const release = nav?.track(route.fullPath, handle, () => retireView(views, location));
   void model.onLoad?.();
   onIonViewWillEnter(() => {
     if (isTab) nav?.showTab(handle);

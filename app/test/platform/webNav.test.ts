@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { pagePath } from '../../src/app/pagePaths';
 import { createWebNav } from '../../src/platform/web/nav';
+import { retireView } from '../../src/app/pageViews';
 
 function navWithRouter() {
   const nav = createWebNav();
@@ -56,5 +57,34 @@ describe('opening a page that is already on the stack', () => {
     ['/pages/user/user', 'pages/user/user'],
   ])('%s is the page %s', (url, path) => {
     expect(pagePath(url)).toBe(path);
+  });
+});
+
+describe('a new visit of a page left out of sight', () => {
+  test('a tab switch or a relaunch takes down every page beneath the one shown; the router takes down that one', async () => {
+    const { nav } = navWithRouter();
+    const retired: string[] = [];
+    const open = (address: string) => nav.track(address, { address }, () => retired.push(address));
+    open('/pages/webview/webview?Id=1');
+    open('/pages/webview/webviewOrder?Id=1');
+    open('/pages/webview/webview/2?Id=1&isBtnState=false');
+    await nav.switchTab('pages/index/index');
+    expect(retired).toEqual(['/pages/webview/webview?Id=1', '/pages/webview/webviewOrder?Id=1']);
+
+    retired.length = 0;
+    open('/pages/user/user');
+    open('/pages/user/company');
+    await nav.relaunch('pages/Login/Login');
+    expect(retired).toContain('/pages/user/user');
+    expect(retired).not.toContain('/pages/user/company');
+  });
+
+  test('a view taken down is no longer rendered and its location opens a new page', () => {
+    const item = { mount: true, ionPageElement: {} as HTMLElement, ionRoute: true };
+    const views = { findViewItemByPathname: (path: string) => (path === '/pages/webview/webview' ? item : undefined) };
+    retireView(views, '/pages/webview/webview/2');
+    expect(item.mount).toBe(true);
+    retireView(views, '/pages/webview/webview');
+    expect(item).toEqual({ mount: false, ionPageElement: undefined, ionRoute: false });
   });
 });

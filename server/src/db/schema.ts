@@ -25,6 +25,8 @@ export interface UsersTable {
   created_at: number;
   updated_at: number;
   deleted: Deleted;
+  /** raised by every save; a save read at an older revision is refused */
+  revision: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -73,6 +75,8 @@ export interface CompaniesTable {
   created_at: number;
   updated_at: number;
   deleted: Deleted;
+  /** raised by every save; a save read at an older revision is refused */
+  revision: Generated<number>;
 }
 
 export interface IndustriesTable {
@@ -127,6 +131,8 @@ export interface CustomersTable {
   created_at: number;
   updated_at: number;
   deleted: Deleted;
+  /** raised by every save; a save read at an older revision is refused */
+  revision: Generated<number>;
 }
 
 export interface ContactsTable {
@@ -153,6 +159,8 @@ export interface GoodsCategoriesTable {
   created_at: number;
   updated_at: number;
   deleted: Deleted;
+  /** raised by every save; a save read at an older revision is refused */
+  revision: Generated<number>;
 }
 
 export interface GoodsTable {
@@ -173,6 +181,8 @@ export interface GoodsTable {
   created_at: number;
   updated_at: number;
   deleted: Deleted;
+  /** raised by every save; a save read at an older revision is refused */
+  revision: Generated<number>;
 }
 
 export interface CartLinesTable {
@@ -230,6 +240,8 @@ export interface BillsTable {
   created_at: number;
   updated_at: number;
   deleted: Deleted;
+  /** raised by every save; a save read at an older revision is refused */
+  revision: Generated<number>;
 }
 
 export interface BillLinesTable {

@@ -4,6 +4,7 @@ import type { AppDeps } from '../http/deps';
 import { ApiError, notFound } from '../http/envelope';
 import { consumeCode, sendCode, type CodePurpose } from '../sms/codes';
 import { hashPassword } from './passwords';
+import { saveAtRevision, sentRevision } from './revisions';
 import { toUserInfo, USER_COLUMNS, type UserRecord } from './users';
 
 // Accounts: registration by SMS code, password reset, phone change and cancellation.
@@ -160,6 +161,6 @@ export async function saveOwnRecord(deps: AppDeps, userId: string, body: Readonl
     if (value === undefined) continue;
     changes[column] = value === null ? '' : String(value);
   }
-  await deps.db.updateTable('users').set({ ...changes, updated_at: deps.clock() }).where('id', '=', userId).execute();
+  await saveAtRevision(deps.db, 'users', userId, sentRevision(body), { ...changes, updated_at: deps.clock() });
   return readUserRecord(deps, { userId, isSubAccount: false }, userId);
 }

@@ -81,6 +81,7 @@ export function billHead(bill: StoredBill, timeZone: string): BillHead {
     BillListId: bill.live_receipt_id,
     BillState: bill.receipt_status === null ? null : (bill.receipt_status as ReceiptState),
     Tag: bill.tag,
+    Revision: bill.revision,
   };
 }
 

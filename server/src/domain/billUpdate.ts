@@ -4,9 +4,10 @@ import { refuse } from '../http/envelope';
 import { BILL_MSG, readLineAmounts, readLineList, sumQuantities, type LineAmounts } from './billing';
 import { appendSaleRow, appendVoidRow, type BillActor } from './billLedger';
 import { findBill, isEditable, storedLines } from './billRecord';
+import { saveAtRevision, sentRevision } from './revisions';
 
-// Correcting a bill's goods. The head the app sends only names the bill; the lines carry the
-// edits. Totals are worked out again from the lines, and when the amount changes the customer's
+// Correcting a bill's goods. The head the app sends only names the bill and the revision it was
+// read at; the lines carry the edits. Totals are worked out again from the lines, and when the amount changes the customer's
 // account gets a void row for the old amount and a sale row for the new one, in the same
 // transaction as the bill.
 
@@ -21,7 +22,7 @@ export interface BillChange {
   detalist?: unknown;
 }
 
-/** The bill id a client's head names; the rest of the head is never read. */
+/** The bill id a client's head names; of the rest only the revision is read. */
 export const selectedBillId = (maindata: unknown): unknown =>
   typeof maindata === 'object' && maindata !== null ? (maindata as Record<string, unknown>).Id : undefined;
 
@@ -29,7 +30,11 @@ type Kept = LineAmounts & { lineId: string };
 type Added = LineAmounts & { goodsId: string };
 
 export async function updateBill(trx: Transaction<Database>, actor: BillActor, change: BillChange): Promise<string> {
-  const bill = await findBill(trx, actor.shopId, selectedBillId(change.maindata));
+  const { id } = await findBill(trx, actor.shopId, selectedBillId(change.maindata));
+  // Raising the revision first holds the bill's row for the rest of the transaction; what follows
+  // reads the bill as it stands under that hold.
+  await saveAtRevision(trx, 'bills', id, sentRevision(change.maindata));
+  const bill = await findBill(trx, actor.shopId, id);
   if (bill.is_cancel === 1) throw refuse(UPDATE_MSG.cancelled);
   if (!isEditable(bill)) throw refuse(UPDATE_MSG.signed);
   const raw = readLineList(change.detalist);

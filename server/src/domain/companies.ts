@@ -28,5 +28,6 @@ export function toCompanyInfo(row: Selectable<CompaniesTable>, industryId: strin
     ...(row.template_id === null ? {} : { TemId: row.template_id }),
     CreatorId: row.creator_id,
     CreateTime: formatShopTime(row.created_at, timeZone),
+    Revision: row.revision,
   };
 }

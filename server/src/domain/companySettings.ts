@@ -6,6 +6,7 @@ import type { AppDeps } from '../http/deps';
 import { ApiError, notFound } from '../http/envelope';
 import { addWelcomeMessages } from '../seed/welcomeMessages';
 import { toCompanyInfo, type CompanyRecord } from './companies';
+import { saveAtRevision, sentRevision } from './revisions';
 
 // The shop's settings. The first save creates the shop and links it to its creator; a later one
 // changes that shop only. The creator, the template and the times are the server's.
@@ -32,6 +33,7 @@ export interface CompanyForm {
   IsEvidence?: boolean;
   IsPosition?: string;
   TemId?: string | null;
+  Revision?: number | null;
 }
 
 const textOrNull = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -53,6 +55,7 @@ export const companyFormSchema = {
     IsEvidence: { type: 'boolean' },
     IsPosition: { type: 'string', maxLength: 10 },
     TemId: textOrNull(40),
+    Revision: { type: ['integer', 'null'], minimum: 0 },
   },
 } as const;
 
@@ -114,7 +117,7 @@ export async function saveCompany(deps: AppDeps, ctx: RequestContext, form: Comp
   if (ctx.shopId !== null) {
     // An empty Id from the owner of a shop means that shop: there is one shop per owner.
     if (id !== '' && id !== ctx.shopId) throw notFound();
-    await deps.db.updateTable('companies').set({ ...columns, updated_at: now }).where('id', '=', ctx.shopId).execute();
+    await saveAtRevision(deps.db, 'companies', ctx.shopId, sentRevision(form), { ...columns, updated_at: now });
     return readCompany(deps, ctx.shopId);
   }
   if (id !== '') throw notFound();

@@ -9,6 +9,7 @@ import { numberField, textField } from './fieldChecks';
 import { contains, isAscending, pageOf, searchText, totalOf, type ListQueryBody } from './listQuery';
 import type { ShopWrite } from './masterContext';
 import { fenToYuan, yuanToFen } from './money';
+import { saveAtRevision, sentRevision } from './revisions';
 import { formatShopTime } from './time';
 
 export const MAX_QUOTA_YUAN = 100_000_000;
@@ -33,6 +34,7 @@ export function toCustomerRecord(row: Selectable<CustomersTable>, timeZone: stri
     ISsignCode: row.sign_code === 1,
     CompanyId: row.shop_id,
     CreateTime: formatShopTime(row.created_at, timeZone),
+    Revision: row.revision,
   };
 }
 
@@ -76,7 +78,7 @@ export async function saveCustomer(w: ShopWrite, body: Record<string, unknown>):
   if (id !== undefined && id !== null && id !== '') {
     const stored = toCustomerRecord(await findInShop(w.db, 'customers', id, w.shopId), w.timeZone);
     const merged = mergeEditable(stored as unknown as Record<string, unknown>, body, EDITABLE as unknown as string[]);
-    await w.db.updateTable('customers').set({ ...columnsOf(merged), updated_at: w.at }).where('id', '=', stored.Id).execute();
+    await saveAtRevision(w.db, 'customers', stored.Id, sentRevision(body), { ...columnsOf(merged), updated_at: w.at });
     return stored.Id;
   }
   const newId = w.newId();

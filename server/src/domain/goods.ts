@@ -10,6 +10,7 @@ import { categoryWithChildren } from './goodsCategories';
 import { contains, isAscending, pageOf, searchText, totalOf, type ListQueryBody } from './listQuery';
 import type { ShopWrite } from './masterContext';
 import { fenToYuan, yuanToFen } from './money';
+import { saveAtRevision, sentRevision } from './revisions';
 import { formatShopTime } from './time';
 
 export const MAX_PRICE_YUAN = 10_000_000;
@@ -38,6 +39,7 @@ export function toGoodsRecord(row: Selectable<GoodsTable>, timeZone: string): Go
     CompanyId: row.shop_id,
     IndInventId: row.template_goods_id ?? '',
     CreateTime: formatShopTime(row.created_at, timeZone),
+    Revision: row.revision,
   };
 }
 
@@ -96,7 +98,7 @@ export async function saveGoods(w: ShopWrite, body: Record<string, unknown>): Pr
   if (id !== undefined && id !== null && id !== '') {
     const stored = toGoodsRecord(await findInShop(w.db, 'goods', id, w.shopId), w.timeZone);
     const merged = mergeEditable(stored as unknown as Record<string, unknown>, body, EDITABLE as unknown as string[]);
-    await w.db.updateTable('goods').set({ ...(await columnsOf(w, merged)), updated_at: w.at }).where('id', '=', stored.Id).execute();
+    await saveAtRevision(w.db, 'goods', stored.Id, sentRevision(body), { ...(await columnsOf(w, merged)), updated_at: w.at });
     return stored.Id;
   }
   const newId = w.newId();

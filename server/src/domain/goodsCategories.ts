@@ -7,6 +7,7 @@ import { findInShop } from '../http/scope';
 import { textField } from './fieldChecks';
 import { contains, isAscending, pageOf, searchText, type ListQueryBody } from './listQuery';
 import type { ShopWrite } from './masterContext';
+import { saveAtRevision, sentRevision } from './revisions';
 import { formatShopTime } from './time';
 
 export const CATEGORY_MSG = {
@@ -23,6 +24,7 @@ export const toCategory = (row: CategoryRow, timeZone: string): CategoryRecord =
   ParentId: row.parent_id,
   InduusTypeId: row.template_category_id ?? '',
   CreateTime: formatShopTime(row.created_at, timeZone),
+  Revision: row.revision,
 });
 
 const liveCategories = (db: Db, shopId: string) =>
@@ -67,7 +69,7 @@ export async function saveCategory(w: ShopWrite, body: Record<string, unknown>):
   const id = body.Id;
   if (id !== undefined && id !== null && id !== '') {
     const stored = await findInShop(w.db, 'goods_categories', id, w.shopId);
-    await w.db.updateTable('goods_categories').set({ name, updated_at: w.at }).where('id', '=', stored.id).execute();
+    await saveAtRevision(w.db, 'goods_categories', stored.id, sentRevision(body), { name, updated_at: w.at });
     return stored.id;
   }
   const newId = w.newId();

@@ -18,6 +18,7 @@ export const USER_COLUMNS = [
   'is_sub_account',
   'owner_id',
   'created_at',
+  'revision',
 ] as const satisfies readonly (keyof UsersTable)[];
 
 export type UserRow = Pick<Selectable<UsersTable>, (typeof USER_COLUMNS)[number]>;
@@ -40,5 +41,6 @@ export function toUserInfo(row: UserRow, timeZone: string): UserRecord {
     BillTitle: row.bill_title,
     BillRemark: row.bill_remark,
     CreateTime: formatShopTime(row.created_at, timeZone),
+    Revision: row.revision,
   };
 }

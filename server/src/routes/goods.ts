@@ -3,6 +3,7 @@ import { ok } from '@quenbill/common';
 import type { FastifyInstance } from 'fastify';
 import { deleteGoods, saveGoods, toGoodsRecord } from '../domain/goods';
 import { MoneyError, yuanToFen } from '../domain/money';
+import { saveAtRevision } from '../domain/revisions';
 import { deleteSchema, readSchema, recordSchema, shopWrite } from '../http/masterSchemas';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
@@ -31,7 +32,8 @@ export function goodsRoutes(api: FastifyInstance, deps: AppDeps): void {
       throw error;
     }
     if (priceFen < 0) throw refuse('价格不能为负数');
-    await deps.db.updateTable('goods').set({ price_fen: priceFen, updated_at: deps.clock() }).where('id', '=', goods.id).execute();
+    // A goods form read before this price change must not write the old price back.
+    await saveAtRevision(deps.db, 'goods', goods.id, undefined, { price_fen: priceFen, updated_at: deps.clock() });
     return ok(null);
   });
 

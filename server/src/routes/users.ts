@@ -55,6 +55,7 @@ const saveDataSchema = {
     type: 'object',
     properties: {
       Id: optionalText(40),
+      Revision: { type: ['integer', 'null'], minimum: 0 },
       ...Object.fromEntries(Object.keys(OWN_EDITABLE).map((field) => [field, optionalText(MAX_OWN_FIELD[field as keyof typeof MAX_OWN_FIELD])])),
     },
   },

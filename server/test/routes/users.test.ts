@@ -141,7 +141,8 @@ test('saving the own record changes only what a user may change', async () => {
   const record = await me(authorization);
   const sent = { ...record, UserName: '新名字', BillTitle: '抬头', BillRemark: null, UserPhone: '13011112222', IsSubAccount: true, CreateTime: 'x' };
   expect(envelope(await post(t.app, `${USER}/SaveData`, sent, { authorization }))).toMatchObject({ Success: true });
-  expect(await me(authorization)).toEqual({ ...record, UserName: '新名字', BillTitle: '抬头', BillRemark: '' });
+  // The save raises the record's revision, the one field of the server's that a save changes.
+  expect(await me(authorization)).toEqual({ ...record, UserName: '新名字', BillTitle: '抬头', BillRemark: '', Revision: (record.Revision as number) + 1 });
 });
 
 test('a record that is not the own one goes to the sub-account rules, not over the own record', async () => {

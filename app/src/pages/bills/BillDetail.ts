@@ -1,5 +1,6 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { buildReceiptContent, receiptAddress, type BillHead, type BillLine, type BillRecord, type ReceiptRecord } from '@quenbill/common';
+import { missingText } from '../../app/missingRecord';
 import { definePage } from '../../app/page';
 import { HOME_TAB } from '../../app/tabs';
 import { createBleConnect } from '../../printing/bleConnect';
@@ -27,6 +28,7 @@ export default definePage((ctx, query) => {
     timers.add(timer);
   };
 
+  const missing = ref('');
   const state = reactive({
     /** the bill on screen; a copy replaces it */
     billId: query.Id ?? '',
@@ -80,9 +82,10 @@ export default definePage((ctx, query) => {
   async function load(billId: string): Promise<void> {
     ui.showLoading('加载中');
     const reply = await call<BillRecord>(`/BO/BIlling/GetBllingDetail?Id=${idQuery(billId)}`);
-    if (!reply) return;
-    if (reply.Success !== true || !reply.Data) {
-      fail(reply);
+    if (reply?.Success !== true || !reply.Data) {
+      // A bill already on screen stays; a screen without one says why instead of staying blank.
+      if (!state.head) missing.value = missingText(reply);
+      if (reply) fail(reply);
       return;
     }
     const arrived = reply.Data;
@@ -98,6 +101,15 @@ export default definePage((ctx, query) => {
     if (printFlag) later(PRINT_DELAY_MS, print);
     await loadReceipt();
     ui.hideLoading();
+  }
+
+  /** The bill as the save left it, with the revision a next save names; quietly, without printing. */
+  async function showSaved(): Promise<void> {
+    const reply = await call<BillRecord>(`/BO/BIlling/GetBllingDetail?Id=${idQuery(state.billId)}`);
+    if (reply?.Success !== true || !reply.Data || state.editing) return;
+    const shown = loadedTotals(reply.Data.maindata, reply.Data.detalist);
+    state.head = shown.head;
+    state.lines = shown.lines;
   }
 
   /** Asks whether the bill may still change; only a refusal is shown. */
@@ -215,6 +227,7 @@ export default definePage((ctx, query) => {
 
   return {
     state,
+    missing,
     /** what the QR code on screen opens: the buyer's receipt page of the bill shown */
     receiptLink: () => receiptAddress(ctx.config.webHost, state.billId),
 
@@ -296,6 +309,7 @@ export default definePage((ctx, query) => {
         return;
       }
       ui.toast({ title: '修改成功' });
+      await showSaved();
       if (!reply.Data || head.BillState == null) return;
       const updated = await call('/BO/BillList/AppUpdateLocation', buildReceiptContent({ ...head, Id: reply.Data }, lines, false));
       if (updated && updated.Success !== true) fail(updated);

@@ -3,7 +3,7 @@ import { regPhone, type ContactRecord, type CustomerRecord } from '@quenbill/com
 import { definePage } from '../../app/page';
 import { checkForm, required, type FieldRule } from '../../app/formRules';
 import { storedShopId } from '../../api/storedShop';
-import { loadRecord, saveRecord } from './recordActions';
+import { editNotRead, loadRecord, saveRecord } from './recordActions';
 
 type ContactField = 'cCusName' | 'cName' | 'cPhone';
 
@@ -34,18 +34,21 @@ export default definePage((ctx, query) => {
     state.record.cCusCode = customer.cCusCode ?? '';
   };
   const stopListening = ctx.events.on('updateData', chosen);
+  const missing = ref('');
 
   return {
     title: ref(id ? '编辑客户联系人' : '新增客户联系人'),
+    missing,
     state,
     async onLoad() {
       if (!id) return;
-      const record = await loadRecord<ContactRecord>(ctx, '/BO/CustomerLinkman/GetTheData', id);
+      const record = await loadRecord<ContactRecord>(ctx, '/BO/CustomerLinkman/GetTheData', id, missing);
       if (record) state.record = { ...record };
     },
     onUnload: stopListening,
     chooseCustomer: () => ctx.nav.push('pages/Information/page/Customer?type=ContactPerson'),
     async save() {
+      if (editNotRead(ctx, id, state.record, missing)) return false;
       const checked = checkForm(RULES, state.record as Record<ContactField, unknown>);
       state.errors = checked.errors;
       if (!checked.ok) return false;

@@ -5,7 +5,7 @@ import { checkForm } from '../../app/formRules';
 import { createPagedList } from '../../app/pagedList';
 import { storedShopId } from '../../api/storedShop';
 import { shopCode } from '../me/ShopCode';
-import { loadRecord, saveRecord } from './recordActions';
+import { editNotRead, loadRecord, saveRecord } from './recordActions';
 import { PAGE_ROWS } from './masterList';
 import { CUSTOMER_RULES, quotaIsPositive, type CustomerField } from './customerRules';
 
@@ -26,6 +26,7 @@ export default definePage((ctx, query) => {
     shopCode: shopCode(shopId),
   });
   let shownBefore = false;
+  const missing = ref('');
 
   const contacts = createPagedList<ContactRow>({
     async fetchPage() {
@@ -59,6 +60,7 @@ export default definePage((ctx, query) => {
 
   return {
     title: ref(heading),
+    missing,
     heading,
     isExisting: id !== '',
     state,
@@ -66,7 +68,7 @@ export default definePage((ctx, query) => {
 
     async onLoad() {
       if (!id) return;
-      const record = await loadRecord<CustomerRecord>(ctx, '/BO/CustomerInfo/GetTheData', id);
+      const record = await loadRecord<CustomerRecord>(ctx, '/BO/CustomerInfo/GetTheData', id, missing);
       if (record) state.record = { ...record };
     },
     onShow() {
@@ -99,6 +101,7 @@ export default definePage((ctx, query) => {
     },
 
     async save() {
+      if (editNotRead(ctx, id, state.record, missing)) return false;
       const checked = checkForm(CUSTOMER_RULES, state.record as Record<CustomerField, unknown>);
       state.errors = checked.errors;
       if (!checked.ok) return false;

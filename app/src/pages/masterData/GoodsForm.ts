@@ -5,7 +5,7 @@ import { checkForm, required, type FieldRule } from '../../app/formRules';
 import { storedShopId } from '../../api/storedShop';
 import { UPLOAD_PATHS } from '../../api/request';
 import type { PickedImage } from '../../platform/types';
-import { loadRecord, saveRecord } from './recordActions';
+import { editNotRead, loadRecord, saveRecord } from './recordActions';
 
 type GoodsField = 'cInvName' | 'iInvRCost';
 
@@ -37,12 +37,15 @@ export default definePage((ctx, query) => {
     picture: '',
   });
 
+  const missing = ref('');
+
   return {
     title: ref(id ? '编辑商品' : `新增商品 [ ${query.name ?? ''} ]`),
+    missing,
     state,
     async onLoad() {
       if (!id) return;
-      const record = await loadRecord<GoodsRecord>(ctx, '/BO/Inventory/GetTheData', id);
+      const record = await loadRecord<GoodsRecord>(ctx, '/BO/Inventory/GetTheData', id, missing);
       if (!record) return;
       state.record = { ...record };
       state.picture = record.Picture ?? '';
@@ -82,6 +85,7 @@ export default definePage((ctx, query) => {
     },
 
     async save() {
+      if (editNotRead(ctx, id, state.record, missing)) return false;
       const checked = checkForm(RULES, state.record as Record<GoodsField, unknown>);
       state.errors = checked.errors;
       if (!checked.ok) return false;

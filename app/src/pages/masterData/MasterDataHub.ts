@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@quenbill/common';
 import { definePage } from '../../app/page';
+import { storeSavedUser } from '../../api/request';
 import { send } from './recordActions';
 
 const PICTURES = '/static/information';
@@ -80,7 +81,7 @@ export default definePage((ctx) => {
       return;
     }
     ui.toast({ title: '保存成功' });
-    await session.set('userInfo', record);
+    await storeSavedUser(ctx.api, session, record);
   }
 
   return {

@@ -1,4 +1,6 @@
+import type { Ref } from 'vue';
 import type { PageContext } from '../../app/page';
+import { missingText } from '../../app/missingRecord';
 
 const BACK_AFTER_SAVE_MS = 1000;
 
@@ -11,17 +13,28 @@ export async function send<T>(ctx: PageContext, path: string, body: unknown): Pr
   }
 }
 
-/** Loads a record for a form; a refusal shows Msg and gives null. */
-export async function loadRecord<T>(ctx: PageContext, path: string, id: string): Promise<T | null> {
+/**
+ * Loads the record a form edits. A refusal shows Msg and gives null; then, or when no reply came,
+ * `missing` says why the form has no record.
+ */
+export async function loadRecord<T>(ctx: PageContext, path: string, id: string, missing: Ref<string>): Promise<T | null> {
   ctx.ui.showLoading('加载中');
   const reply = await send<T>(ctx, path, { id });
   ctx.ui.hideLoading();
-  if (!reply) return null;
-  if (reply.Success !== true || !reply.Data) {
-    ctx.ui.toast({ title: reply.Msg });
-    return null;
-  }
-  return reply.Data;
+  if (reply?.Success === true && reply.Data) return reply.Data;
+  missing.value = missingText(reply);
+  if (reply) ctx.ui.toast({ title: reply.Msg });
+  return null;
+}
+
+/**
+ * True, with a message, while a form opened to edit a record does not hold that record (not read
+ * yet, or not readable): its save would send an empty record as that edit, or make a new one.
+ */
+export function editNotRead(ctx: PageContext, id: string, record: { Id?: unknown }, missing: Ref<string>): boolean {
+  if (!id || record.Id === id) return false;
+  ctx.ui.toast({ title: missing.value || '数据加载中，请稍候...' });
+  return true;
 }
 
 export interface SendOptions {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@quenbill/common';
 import { definePage } from '../../app/page';
-import { UPLOAD_PATHS } from '../../api/request';
+import { storeSavedUser, UPLOAD_PATHS } from '../../api/request';
 import type { PickedImage } from '../../platform/types';
 
 export const AVATAR_CROP = { width: 600, height: 600, maxWidth: 1024, maxHeight: 1024 };
@@ -51,7 +51,7 @@ export default definePage((ctx, query) => {
       return;
     }
     if (saved.Success !== true) return;
-    await session.set('userInfo', user);
+    await storeSavedUser(api, session, user);
     await nav.back();
   }
 

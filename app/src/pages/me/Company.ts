@@ -1,5 +1,6 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { CompanyInfo, Industry } from '@quenbill/common';
+import { missingText } from '../../app/missingRecord';
 import { definePage } from '../../app/page';
 import { checkForm, required, type FieldRule } from '../../app/formRules';
 import { regPhone } from '../../utils/tool';
@@ -28,6 +29,7 @@ export default definePage((ctx, query) => {
     disabled: false,
   });
   const say = (title: string) => ui.toast({ title, duration: 1500, icon: 'none' });
+  const missing = ref('');
   let leaving: ReturnType<typeof setTimeout> | undefined;
 
   async function loadChoices() {
@@ -50,14 +52,16 @@ export default definePage((ctx, query) => {
   }
 
   async function loadShop(id: string) {
-    let reply;
+    let reply = null;
     try {
       reply = await api.request<CompanyInfo>('post', `/Base_Manage/Base_Company/GetTheData?id=${encodeURIComponent(id)}`, {});
     } catch {
-      return;
+      // the client has told the user; the page says so too
     }
-    if (reply.Success !== true || !reply.Data) {
-      say(reply.Msg);
+    if (reply?.Success !== true || !reply.Data) {
+      // Without the shop's record the form would save a blank shop over it.
+      missing.value = missingText(reply);
+      if (reply) say(reply.Msg);
       return;
     }
     state.form = draftOf(reply.Data);
@@ -76,6 +80,7 @@ export default definePage((ctx, query) => {
 
   return {
     state,
+    missing,
     async onLoad() {
       await Promise.all([query.Id ? loadShop(query.Id) : Promise.resolve(), loadChoices()]);
     },
@@ -84,6 +89,10 @@ export default definePage((ctx, query) => {
     },
     async submit() {
       if (state.disabled) return;
+      if (query.Id && state.form.Id !== query.Id) {
+        say(missing.value || '数据加载中，请稍候...');
+        return;
+      }
       const { ok, errors } = checkForm(RULES, state.form);
       Object.assign(state.errors, errors);
       if (!ok) return;

@@ -1,4 +1,5 @@
 import { reactive, ref } from 'vue';
+import { missingText } from '../../app/missingRecord';
 import { definePage } from '../../app/page';
 import type { MessageRow } from './Messages';
 
@@ -15,6 +16,7 @@ export default definePage((ctx, query) => {
   const { api, session, ui } = ctx;
   const row = readRow(query.data);
   const state = reactive({ message: null as MessageRow | null });
+  const missing = ref('');
   const say = (title: string) => ui.toast({ title, duration: 1500, icon: 'none' });
   const userId = () => {
     const user = session.get('userInfo');
@@ -31,17 +33,23 @@ export default definePage((ctx, query) => {
   }
 
   async function load() {
+    let reply = null;
     try {
-      const reply = await api.request<MessageRow>('post', '/Base/Base_Message/GetTheData', { id: row.Id });
-      if (reply.Success === true && reply.Data) state.message = reply.Data;
-      else say(reply.Msg);
+      reply = await api.request<MessageRow>('post', '/Base/Base_Message/GetTheData', { id: row.Id });
     } catch {
-      // only the title bar stays
+      // the client has told the user; the page says so too
     }
+    if (reply?.Success === true && reply.Data) {
+      state.message = reply.Data;
+      return;
+    }
+    missing.value = missingText(reply);
+    if (reply) say(reply.Msg);
   }
 
   return {
     title: ref(row.Title ?? ''),
+    missing,
     state,
     async onLoad() {
       await Promise.all([row.userid === '' ? markRead() : Promise.resolve(), load()]);

@@ -16,7 +16,8 @@ export default definePage((ctx) => {
   const { api, session, store, ui, nav, events } = ctx;
   const shopId = storedShopId(session);
 
-  const state = reactive({
+  /** The review of a cart before its bill: nothing ticked, nothing chosen, everything open to change. */
+  const unsold = () => ({
     orderDetailListData: [] as ReviewLine[],
     totalPrice: 0,
     newTotalPrice: 0,
@@ -31,12 +32,17 @@ export default definePage((ctx) => {
     objectEdit: null as ReviewLine | null,
     inputVlaueKeywords: '',
     visible: false,
+  });
+  const state = reactive({
+    ...unsold(),
     CommpayId: shopId,
     queryParmas: { Search: { CommpayId: shopId } },
   });
 
   // One key per bill about to be submitted, kept through retries until a submission succeeds.
   let submissionKey: string | null = null;
+  /** the cart became a bill: the screen stays dimmed while it is left, and the next showing is a new review */
+  let sold = false;
   let stopListening: (() => void) | null = null;
 
   async function chooseCustomer(record: CustomerRecord) {
@@ -128,6 +134,7 @@ export default definePage((ctx) => {
       return;
     }
     submissionKey = null;
+    sold = true;
     const billId = reply.Data;
     ui.toast({ title: payType === '现收' ? '现收成功' : '赊货成功' });
     if (customer && (state.isCheckedBoxQianshou || state.isCheckedBox)) {
@@ -148,6 +155,10 @@ export default definePage((ctx) => {
       });
     },
     async onShow() {
+      if (sold) {
+        sold = false;
+        Object.assign(state, unsold());
+      }
       const load = loadLines();
       const stored = session.get('customerInfoSelect');
       if (stored && typeof stored === 'object') state.customerInfoSelect = stored;

@@ -10,9 +10,11 @@ interface TrackedPage {
   /** the whole address it was opened with, query included */
   address: string;
   handle: PageHandle;
+  /** takes the page's view down, so that its location opens a new page */
+  retire?: () => void;
   /**
-   * false once a tab was switched to or the app relaunched: the router keeps such a page's view
-   * mounted, out of sight, and brings it back when its location is opened again
+   * false once a tab was switched to or the app relaunched: such a page is off the stack; the router
+   * would keep its view mounted, out of sight, and bring it back with the screen an earlier visit left
    */
   live: boolean;
 }
@@ -20,8 +22,11 @@ interface TrackedPage {
 export interface WebNav extends NavService {
   /** the Ionic router of the running app; navigation waits for it */
   bind(router: UseIonRouterResult): void;
-  /** a page view registers its model under the address it shows at while it is mounted; call the result when it goes */
-  track(address: string, handle: PageHandle): () => void;
+  /**
+   * a page view registers its model under the address it shows at while it is mounted, and how to
+   * take its view down; call the result when it goes
+   */
+  track(address: string, handle: PageHandle, retire?: () => void): () => void;
   /** a page view tells that it is showing again */
   entered(handle: PageHandle): void;
   /** a tab page tells which tab is showing, so the page beneath a pushed page is that tab */
@@ -45,8 +50,8 @@ const split = (address: string) => {
 /**
  * The router keeps one view per route path and brings it back, with its old state, when that path
  * is opened again. A page on the stack, or one left out of sight for another address, therefore
- * gets a copy of its own under the path and a number (`…/webview/2`); one left out of sight for
- * the same address is brought back as it is.
+ * gets a copy of its own under the path and a number (`…/webview/2`); the location of one left out
+ * of sight for the same address is opened again, its view having been taken down (leaveAll).
  */
 function freshLocation(url: string, pushed: TrackedPage[]): string {
   const path = pagePath(url);
@@ -72,23 +77,31 @@ export function createWebNav(): WebNav {
     return [...(currentTab ? [currentTab] : []), ...pushed.filter((p) => p.live).map((p) => p.handle)];
   }
 
-  /** After a tab switch or a relaunch no pushed page is on the stack any more. */
+  /**
+   * After a tab switch or a relaunch no pushed page is on the stack any more. The router takes down
+   * the page it leaves; every page beneath it is taken down here, so that a new visit to its address
+   * starts from the server's record instead of the screen an earlier visit left.
+   */
   function leaveAll(): void {
-    for (const p of pushed) p.live = false;
+    const shown = pushed.filter((p) => p.live).at(-1);
+    for (const p of pushed) {
+      p.live = false;
+      if (p !== shown) p.retire?.();
+    }
   }
 
   return {
     bind(r) {
       router = r;
     },
-    track(address, handle) {
+    track(address, handle, retire) {
       if (isTabPage(pagePath(address))) {
         return () => {
           if (currentTab === handle) currentTab = undefined;
         };
       }
       const { location, query } = split(toLocation(address));
-      const entry: TrackedPage = { location, address: location + query, handle, live: true };
+      const entry: TrackedPage = { location, address: location + query, handle, retire, live: true };
       pushed.push(entry);
       return () => {
         const at = pushed.indexOf(entry);

@@ -299,6 +299,32 @@ describe('bill detail: edit mode', () => {
     expect(stored.total_fen).toBe(bill.goods[0]!.price_fen * 5 + bill.goods[1]!.price_fen);
   });
 
+  test('a screen read before another save is refused and leaves that save; the saving screen can save again', async () => {
+    const { page, ctx, bill } = await loaded({ quantities: [2, 1] });
+    const stale = BillPage(ctx, { Id: bill.id, billId: '', isBtnState: 'false' });
+    await stale.onLoad();
+    await page.choose(MENU_TABLES.bottomShareData[0]);
+    page.state.lines[0]!.Quantity = '5';
+    await page.settle(0);
+    await page.save();
+    await settle();
+
+    stale.state.lines[0]!.Quantity = '7';
+    await stale.settle(0);
+    await stale.save();
+    await settle();
+    expect(toasts(ctx).at(-1)).toBe('数据已被修改,请刷新后重试');
+    expect((await dbBill(bill.id)).total_quantity).toBe(6);
+
+    await page.choose(MENU_TABLES.bottomShareData[0]);
+    page.state.lines[1]!.Quantity = '2';
+    await page.settle(1);
+    await page.save();
+    await settle();
+    expect(toasts(ctx).at(-1)).toBe('修改成功');
+    expect((await dbBill(bill.id)).total_quantity).toBe(7);
+  });
+
   test.each([
     [[], '请添加商品！'],
     [[{ Quantity: '', Price: '' }], '请设置数量！'],

@@ -130,6 +130,30 @@ describe('order review', () => {
     expect(walkIn.ctx.nav.calls.at(-1)).toEqual({ kind: 'push', url: `pages/webview/webview?Id=${cash.id}&billId=null&print=true` });
   });
 
+  test('after a sale with "打印小票" ticked the review shown for the next cart starts as the first did', async () => {
+    const { ctx, shopId, page, goods, choose } = await openReview([2]);
+    page.toggle('isCheckedBox');
+    page.cash();
+    await page.confirmCash();
+    expect(page.state.disabled).toBe(true);
+
+    const next = withSubmitFields([{ ...pickerRow({ Id: goods[0].id, cInvName: goods[0].name, cInvCode: '', cInvStd: '', GroupName: '', Picture: '', iInvRCost: 3, Weight: null }), number: 4, flag: true }], shopId);
+    ctx.store.cart.setCartListData(next);
+    await ctx.api.request('post', `/BO/ShoppingCart/AddCartList?CommpayId=${shopId}`, next);
+    await page.onShow();
+    expect(page.state).toMatchObject({ disabled: false, isCheckedBox: false, isCheckedBoxQianshou: false, payType: null, customerInfoSelect: {} });
+    expect(page.state.orderDetailListData.map((l) => l.Quantity)).toEqual([4]);
+
+    page.pickCustomer();
+    expect(ctx.nav.calls.at(-1)).toEqual({ kind: 'push', url: 'pages/Information/page/Customer?type=ContactPerson' });
+    choose(0);
+    await settle();
+    await page.credit();
+    expect(toasts(ctx).at(-1)).toBe('赊货成功');
+    expect(await bills()).toHaveLength(2);
+    expect(ctx.nav.calls.at(-1)).toEqual({ kind: 'switchTab', url: 'pages/index/index' });
+  });
+
   test('while disabled nothing can be changed or sent again', async () => {
     const { ctx, page } = await openReview();
     page.toggle('isCheckedBox');
