@@ -6,6 +6,7 @@ const flow = flowSetup();
 let seller: DemoSeller;
 let signed = { customer: '', goods: [] as string[] };
 let edited = { customer: '' };
+let voided = { customer: '', receiptHref: '' };
 
 beforeAll(async () => {
   seller = await demoSeller(flow.server);
@@ -20,6 +21,12 @@ beforeAll(async () => {
   await seller.creditBill(second.Id, [{ InventId: goods[0].Id, Quantity: 1, Price: 30 }]);
   signed = { customer: first.cCusName, goods: goods.map((g) => g.cInvName) };
   edited = { customer: second.cCusName };
+  // One bill offered to the buyer for signing and voided before the buyer signed.
+  const third = (await seller.customers(3))[2]!;
+  const toVoid = await seller.creditBill(third.Id, [{ InventId: goods[1].Id, Quantity: 4, Price: 6 }]);
+  const receiptId = await seller.withReceipt(toVoid);
+  await seller.call(`/BO/BIlling/CancelBillingData?Id=${toVoid}`);
+  voided = { customer: third.cCusName, receiptHref: `${flow.server.url}/web/#/App/Receipt?Id=${toVoid}&billId=${receiptId}` };
 });
 
 
@@ -115,6 +122,44 @@ describe('a bill after the sale', () => {
     const pdf = await tab.evaluate(async () => new Uint8Array(await (await fetch(location.href)).arrayBuffer()).slice(0, 5).join(','));
     expect(String.fromCharCode(...pdf.split(',').map(Number))).toBe('%PDF-');
     await context.close();
+  });
+
+  test('a bill voided while its receipt waited shows as voided in the list, on the detail and on the buyer\'s page', async () => {
+    const context = await phoneContext(flow.browser);
+    const page = await context.newPage();
+    await logIn(page, flow.server);
+    const row = page.locator('.bill', { hasText: voided.customer }).first();
+    await row.waitFor();
+    await idle(page);
+    expect(await row.locator('img[src$="zuof.png"]').count()).toBe(1);
+    expect(await row.locator('img[src$="daiq.png"]').count()).toBe(0);
+    await row.scrollIntoViewIfNeeded();
+    await snap(page, 'billDetail-10-voided-row');
+
+    await openBill(page, voided.customer);
+    await visible(page).locator('.void-stamp').waitFor();
+    const presented = page.evaluate(() => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })));
+    await page.getByRole('button', { name: 'icon-gengduo' }).tap();
+    await presented;
+    expect(await page.locator('.menu-item').allInnerTexts()).toEqual(['复制', '打印', '下载']);
+    await snap(page, 'billDetail-11-voided-menu');
+    await context.close();
+
+    const buyer = await phoneContext(flow.browser);
+    const receipt = await buyer.newPage();
+    await receipt.goto(voided.receiptHref);
+    const stamp = receipt.getByAltText('已作废');
+    await stamp.waitFor();
+    await receipt.getByText('此单据已作废').waitFor();
+    expect(await receipt.getByRole('button', { name: '确认签收' }).count()).toBe(0);
+    // The whole stamp shows: what lies on top at its centre and its lower edge is the stamp itself.
+    const onTop = await stamp.evaluate((img) => {
+      const r = img.getBoundingClientRect();
+      return [r.top + r.height / 2, r.bottom - 4].map((y) => document.elementFromPoint(r.left + r.width / 2, y) === img);
+    });
+    expect(onTop).toEqual([true, true]);
+    await snap(receipt, 'billDetail-12-buyer-voided');
+    await buyer.close();
   });
 
   test("a bill's quantities corrected and saved, then the credit bill voided and the credit figure falling back", async () => {
