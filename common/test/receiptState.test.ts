@@ -28,7 +28,7 @@ describe('billRowMarks', () => {
       { IsCancel: true, Type: 0, billliststate: 0 },
       { corner: null, tags: ['/static/stateIcon/zuof.png', '/static/stateIcon/xians.png'] },
     ],
-    ...[1, 2, 3].map((billliststate): [string, Row, BillRowMarks] => [
+    ...([1, 2, 3] as const).map((billliststate): [string, Row, BillRowMarks] => [
       `voided credit bill with receipt state ${billliststate}`,
       { IsCancel: true, Type: 1, billliststate },
       { corner: null, tags: ['/static/stateIcon/zuof.png', '/static/shezhang.png'] },
