@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, readQr, snap, type DemoSeller, visible } from '../harness';
 
 const flow = flowSetup();
@@ -42,6 +42,33 @@ async function menu(page: Page, entry: string): Promise<void> {
   await page.locator('.menu-item', { hasText: entry }).tap();
 }
 
+
+/**
+ * How much wider than tall the ink in `box` is, as the screen shows it: the flows sign with a
+ * stroke across the pad, so an upright signature is wide and one turned a quarter is tall.
+ */
+async function inkAspect(page: Page, box: Locator): Promise<number> {
+  const shot = (await box.screenshot()).toString('base64');
+  return page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.width, img.height];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const { data } = context.getImageData(0, 0, img.width, img.height);
+    const ink = { left: Infinity, right: -1, top: Infinity, bottom: -1 };
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < img.width; x++) {
+        const i = (y * img.width + x) * 4;
+        if (data[i]! + data[i + 1]! + data[i + 2]! > 240) continue;
+        Object.assign(ink, { left: Math.min(ink.left, x), right: Math.max(ink.right, x), top: Math.min(ink.top, y), bottom: Math.max(ink.bottom, y) });
+      }
+    }
+    return (ink.right - ink.left + 1) / (ink.bottom - ink.top + 1);
+  }, shot);
+}
 
 const confirmDialog = (page: Page) => page.locator('ion-alert button', { hasText: '确定' }).tap();
 
@@ -92,6 +119,9 @@ describe('a bill after the sale', () => {
     await receipt.getByText('已签收(数量有差异)').waitFor();
     await receipt.locator('img[alt="客户签名"]').waitFor();
     expect(await receipt.getByRole('button', { name: '确认签收' }).count()).toBe(0);
+    // The buyer sees the signature upright, as signed.
+    await receipt.locator('img[alt="客户签名"]').evaluate((img: HTMLImageElement) => img.decode());
+    expect(await inkAspect(receipt, receipt.locator('.signature-box'))).toBeGreaterThan(1.5);
     await snap(receipt, 'billDetail-05-buyer-signed');
     await buyer.close();
 
@@ -100,15 +130,28 @@ describe('a bill after the sale', () => {
     await page.locator('article.bill img[alt="客户签名"]').waitFor();
     await page.locator('article.bill img[alt="差异"]').waitFor();
     await idle(page);
+    // Beside the 3 sold, the 2 received, and what the missing one is worth at 4.50.
+    const shortLine = page.locator('article.bill .line', { hasText: signed.goods[1] });
+    expect((await shortLine.locator('.received').allInnerTexts()).map((t) => t.trim())).toEqual(['实收2', '差额-4.50']);
+    expect(await page.locator('article.bill .line .received').count()).toBe(2);
+    expect(await page.locator('.received-total').innerText()).toMatch(/实收差额\s+-4\.50/);
     await snap(page, 'billDetail-06-signed-with-difference');
     await page.locator('article.bill img[alt="客户签名"]').scrollIntoViewIfNeeded();
     await snap(page, 'billDetail-06b-signature');
+    // ... and so does the seller, through the quarter turn every signature is shown with.
+    expect(await inkAspect(page, page.locator('article.bill .signature-box'))).toBeGreaterThan(1.5);
     const presented = page.evaluate(() => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })));
     await page.getByRole('button', { name: 'icon-gengduo' }).tap();
     await presented;
     expect(await page.locator('.menu-item').allInnerTexts()).toEqual(['复制', '打印', '微信分享', '下载', '差异确认']);
     await snap(page, 'billDetail-06c-menu');
+    const alerted = page.evaluate(() => new Promise((done) => document.addEventListener('ionAlertDidPresent', done, { once: true })));
     await page.locator('.menu-item', { hasText: '差异确认' }).tap();
+    await alerted;
+    const asked = page.locator('ion-alert .alert-message');
+    expect(await asked.innerText()).toContain(`${signed.goods[1]}: 售出3 实收2`);
+    expect(await asked.innerText()).toContain('差额合计-4.50');
+    await snap(page, 'billDetail-06d-difference-dialog');
     await confirmDialog(page);
     await page.getByText('差异已确认').first().waitFor();
     await idle(page);

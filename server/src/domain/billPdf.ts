@@ -2,7 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { billNumber, momenyFormat, type BillRecord } from '@quenbill/common';
+import { billNumber, differenceTotal, lineDifference, momenyFormat, signedFigure, type BillRecord, type ReceivedQuantities } from '@quenbill/common';
 import PDFDocument from 'pdfkit';
 
 // The bill as a PDF file for downloading and passing on: the same content as the bill detail
@@ -18,8 +18,12 @@ const COLUMNS = [
   { x: PAGE.margin + 154, width: 50, align: 'right' },
   { x: PAGE.margin + 204, width: 60, align: 'right' },
 ] as const;
+const DIFFERENCE_COLOUR = '#e58a00';
 
-function drawBill(doc: PDFKit.PDFDocument, record: BillRecord): void {
+/** The bill and, once the buyer signed with a difference, what the buyer received of each differing line. */
+export type BillPdfRecord = BillRecord & { Received?: ReceivedQuantities };
+
+function drawBill(doc: PDFKit.PDFDocument, record: BillPdfRecord): void {
   const head = record.maindata;
   const bottom = PAGE.height - PAGE.margin;
   const room = (height: number) => {
@@ -62,9 +66,14 @@ function drawBill(doc: PDFKit.PDFDocument, record: BillRecord): void {
   record.detalist.forEach((l, i) => {
     row([`${i + 1}. ${l.InventName}`, String(l.Quantity), momenyFormat(l.Price), momenyFormat(l.Money)]);
     row([[l.cInvCode, l.GroupName, l.cInvStd ? `规格: ${l.cInvStd}` : ''].filter(Boolean).join('  '), '', '', ''], 8, '#888888');
+    const difference = lineDifference(l, record.Received);
+    if (difference) row(['', `实收${difference.received}`, '', `差额${signedFigure(difference.money, momenyFormat)}`], 8, DIFFERENCE_COLOUR);
   });
   rule();
   row(['合计', String(head.TotalQuantity), '', momenyFormat(head.TotalSum)], 10);
+  if (record.detalist.some((l) => lineDifference(l, record.Received))) {
+    row(['实收差额', '', '', signedFigure(differenceTotal(record.detalist, record.Received), momenyFormat)], 10, DIFFERENCE_COLOUR);
+  }
   line(`${head.PaymentType}:${momenyFormat(head.TotalSum)}`, 10, { align: 'right' });
   doc.moveDown(0.6);
   if (head.Address) line(head.Address, 9, { align: 'center' });
@@ -72,7 +81,7 @@ function drawBill(doc: PDFKit.PDFDocument, record: BillRecord): void {
 }
 
 /** Writes the bill's PDF to `path`; a failure leaves no half-written file behind. */
-export async function writeBillPdf(record: BillRecord, fontPath: string, path: string): Promise<void> {
+export async function writeBillPdf(record: BillPdfRecord, fontPath: string, path: string): Promise<void> {
   const doc = new PDFDocument({
     size: [PAGE.width, PAGE.height],
     margin: PAGE.margin,
@@ -100,7 +109,7 @@ export async function writeBillPdf(record: BillRecord, fontPath: string, path: s
 }
 
 /** The bill's PDF under a name the server makes, in the served files; returns its address. */
-export async function publishBillPdf(record: BillRecord, settings: { uploadDir: string; pdfFontPath: string }, newId: () => string): Promise<string> {
+export async function publishBillPdf(record: BillPdfRecord, settings: { uploadDir: string; pdfFontPath: string }, newId: () => string): Promise<string> {
   const dir = join(settings.uploadDir, 'bills');
   await mkdir(dir, { recursive: true });
   const name = `${newId()}.pdf`;

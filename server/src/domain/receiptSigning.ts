@@ -1,5 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import type { BuyerReceipt } from '@quenbill/common';
+import type { BuyerReceipt, ReceivedQuantities } from '@quenbill/common';
 import { join } from 'node:path';
 import type { AppDeps } from '../http/deps';
 import { notFound, refuse } from '../http/envelope';
@@ -18,9 +18,10 @@ export interface ReportedQuantity {
   Quantity: number;
 }
 
-type Differences = Record<string, number>;
+type Differences = ReceivedQuantities;
 
-function readDifferences(text: string): Differences {
+/** The quantities the buyer reported where they differ, as the sign-off stored them. */
+export function readDifferences(text: string): Differences {
   try {
     const parsed: unknown = JSON.parse(text || '{}');
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Differences) : {};

@@ -6,6 +6,7 @@ import { createBill, type BillRequest } from '../domain/billing';
 import { copyBill } from '../domain/billCopy';
 import { publishBillPdf } from '../domain/billPdf';
 import { findBill, isEditable, loadBillRecord } from '../domain/billRecord';
+import { receiptRecord } from '../domain/receiptRecord';
 import { readBillSearch, type BillSearchBody } from '../domain/billSearch';
 import { updateBill, type BillChange } from '../domain/billUpdate';
 import { voidBill } from '../domain/billVoid';
@@ -170,7 +171,9 @@ export function billRoutes(api: FastifyInstance, deps: AppDeps): void {
   api.post<{ Querystring: { Id?: string } }>('/BO/BIlling/CreateReceipt', { schema: billIdQuery }, async (request) => {
     const shopId = assertShop(callerOf(request));
     const record = await loadBillRecord(db, shopId, request.query.Id, zone);
-    return ok(await publishBillPdf(record, settings, deps.newId));
+    const receiptId = record.maindata.BillListId;
+    const received = receiptId ? (await receiptRecord(db, shopId, receiptId)).Received : undefined;
+    return ok(await publishBillPdf(received ? { ...record, Received: received } : record, settings, deps.newId));
   });
 
   // What this customer paid for this goods before, newest first; voided bills were no sale.

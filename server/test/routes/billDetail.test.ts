@@ -78,6 +78,14 @@ describe('GetBillDetail', () => {
     expect((await receipt(receiptId)).Data).toEqual({ Id: receiptId, QrCode: receiptId, Sign: '/files/signatures/a.png', Status: 1 });
     expect(await (await shops(t)).call('/BO/BillList/GetBillDetail', { id: receiptId })).toMatchObject({ Success: false });
   });
+
+  test('after a sign-off with a difference it carries what the buyer received of each differing line', async () => {
+    const id = await newBill(s);
+    const receiptId = await withReceipt(t, s, id, 3);
+    const [line] = (await detail(s, id)).detalist;
+    await t.db.updateTable('receipts').set({ difference: JSON.stringify({ [line!.Id!]: 1.5 }) }).where('id', '=', receiptId).execute();
+    expect((await receipt(receiptId)).Data).toMatchObject({ Status: 3, Received: { [line!.Id!]: 1.5 } });
+  });
 });
 
 describe('ConfigSubmit', () => {
@@ -152,6 +160,18 @@ describe('CreateReceipt', () => {
     // 合 5408, 计 8ba1, 客 5ba2, 户 6237: the map from glyphs back to text holds them
     const maps = streams(pdf).toLowerCase();
     for (const code of ['5408', '8ba1', '5ba2', '6237']) expect(maps).toContain(`<${code}>`);
+  }, 30_000);
+
+  test('once the buyer reported a difference, the PDF shows what was received and the difference', async () => {
+    const id = await newBill(s);
+    const receiptId = await withReceipt(t, s, id);
+    // 实 5b9e, 差 5dee: on the file only with the difference
+    const mapsOf = async () => streams((await t.app.inject({ method: 'GET', url: (await s.call(`/BO/BIlling/CreateReceipt?Id=${id}`)).Data as string })).rawPayload).toLowerCase();
+    const before = await mapsOf();
+    const [line] = (await detail(s, id)).detalist;
+    await t.db.updateTable('receipts').set({ status: 3, difference: JSON.stringify({ [line!.Id!]: 0 }) }).where('id', '=', receiptId).execute();
+    const after = await mapsOf();
+    expect(['<5b9e>', '<5dee>'].map((code) => [before.includes(code), after.includes(code)])).toEqual([[false, true], [false, true]]);
   }, 30_000);
 
   test('an unknown bill gets no file', async () => {
