@@ -5,6 +5,7 @@ import { registerRoutes } from '../routes';
 import type { Settings } from '../settings';
 import { fileSmsSender, type SmsSender } from '../sms/outbox';
 import { requireToken } from './auth';
+import { installReplyCompression } from './compression';
 import type { AppDeps } from './deps';
 import { installErrorHandling, schemaErrorFormatter } from './errors';
 import { installJsonBody } from './jsonBody';
@@ -42,6 +43,7 @@ export function buildApp({ settings, db, smsSender, clock = Date.now, newId = de
   app.decorateRequest('auth', null);
   installJsonBody(app);
   installErrorHandling(app);
+  installReplyCompression(app);
   app.register(
     async (api) => {
       api.addHook('onRequest', requireToken(deps));
