@@ -96,7 +96,19 @@ describe('a bill after the sale', () => {
     expect(href).toMatch(/\/web\/#\/App\/Receipt\?Id=\d+&billId=\d+$/);
     expect(await readQr(page, 'img[alt="链接二维码"]')).toBe(href);
     await snap(page, 'billDetail-03-share');
-    await page.locator('.share-sheet button', { hasText: '关闭' }).tap();
+    // The note after copying takes no room: both buttons stay on the screen, where they were.
+    const closeButton = page.locator('.share-sheet button', { hasText: '关闭' });
+    const before = (await closeButton.boundingBox())!;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: flow.server.url });
+    await page.locator('.share-sheet button', { hasText: '复制链接' }).tap();
+    await page.locator('.share-sheet .copied', { hasText: '链接已复制' }).waitFor();
+    expect(await closeButton.boundingBox()).toEqual(before);
+    expect(before.y + before.height).toBeLessThanOrEqual(844);
+    // The card's picture is a chat thumbnail, never drawn larger than the picture is.
+    const [natural, drawn] = await page.getByAltText('卡片图片').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientWidth * devicePixelRatio]);
+    expect(drawn).toBeLessThanOrEqual(natural!);
+    await snap(page, 'billDetail-03b-link-copied');
+    await closeButton.tap();
     await shared.waitFor({ state: 'detached' });
 
     // The buyer, on a phone of their own, reports one line short and signs.
