@@ -105,7 +105,7 @@ describe('a bill after the sale', () => {
     expect(await closeButton.boundingBox()).toEqual(before);
     expect(before.y + before.height).toBeLessThanOrEqual(844);
     // The card's picture is a chat thumbnail, never drawn larger than the picture is.
-    const [natural, drawn] = await page.getByAltText('卡片图片').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientWidth * devicePixelRatio]);
+    const [natural, drawn] = await page.locator('.share-sheet .card-picture').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientWidth * devicePixelRatio]);
     expect(drawn).toBeLessThanOrEqual(natural!);
     await snap(page, 'billDetail-03b-link-copied');
     await closeButton.tap();
