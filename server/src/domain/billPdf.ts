@@ -20,8 +20,15 @@ const COLUMNS = [
 ] as const;
 const DIFFERENCE_COLOUR = '#e58a00';
 
-/** The bill and, once the buyer signed with a difference, what the buyer received of each differing line. */
-export type BillPdfRecord = BillRecord & { Received?: ReceivedQuantities };
+/**
+ * The bill; once the buyer signed, the signature picture (PNG, stored turned a quarter clockwise
+ * like every signature) and, after a sign-off with a difference, what the buyer received of each
+ * differing line.
+ */
+export type BillPdfRecord = BillRecord & { Received?: ReceivedQuantities; Signature?: Buffer };
+
+// The signature is set as wide as this and turned back a quarter, so it reads upright.
+const SIGNATURE_WIDTH = 170;
 
 function drawBill(doc: PDFKit.PDFDocument, record: BillPdfRecord): void {
   const head = record.maindata;
@@ -78,6 +85,24 @@ function drawBill(doc: PDFKit.PDFDocument, record: BillPdfRecord): void {
   doc.moveDown(0.6);
   if (head.Address) line(head.Address, 9, { align: 'center' });
   line('Quenbill+提供技术支持', 8, { align: 'center' });
+  if (record.Signature) drawSignature(record.Signature);
+
+  function drawSignature(png: Buffer) {
+    // A PNG's width and height are the first fields of its header chunk.
+    const picture = { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+    // Upright it is as wide as the stored picture is tall.
+    const shown = { width: SIGNATURE_WIDTH, height: (SIGNATURE_WIDTH * picture.width) / picture.height };
+    doc.moveDown(0.8);
+    line('客户签字', 10);
+    room(shown.height + 6);
+    const centre = { x: PAGE.width / 2, y: doc.y + 4 + shown.height / 2 };
+    doc.save();
+    doc.rotate(-90, { origin: [centre.x, centre.y] });
+    doc.image(png, centre.x - shown.height / 2, centre.y - shown.width / 2, { width: shown.height, height: shown.width });
+    doc.restore();
+    doc.x = PAGE.margin;
+    doc.y = centre.y + shown.height / 2 + 4;
+  }
 }
 
 /** Writes the bill's PDF to `path`; a failure leaves no half-written file behind. */

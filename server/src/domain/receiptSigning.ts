@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { BuyerReceipt, ReceivedQuantities } from '@quenbill/common';
 import { join } from 'node:path';
 import type { AppDeps } from '../http/deps';
@@ -91,6 +91,13 @@ export async function loadBuyerReceipt(deps: AppDeps, billId: string): Promise<B
       ? { Id: receipt.id, Status: receipt.status, Sign: receipt.sign, SignTime: receipt.signed_at === null ? null : formatShopTime(receipt.signed_at, zone) }
       : null,
   };
+}
+
+/** The stored picture of a receipt's `Sign`, or null when it has none or the file is gone. */
+export async function signaturePicture(uploadDir: string, sign: string): Promise<Buffer | null> {
+  const name = /^\/files\/signatures\/(\d+\.png)$/.exec(sign)?.[1];
+  if (!name) return null;
+  return readFile(join(uploadDir, 'signatures', name)).catch(() => null);
 }
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
