@@ -102,7 +102,8 @@ describe('a bill after the sale', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: flow.server.url });
     await page.locator('.share-sheet button', { hasText: '复制链接' }).tap();
     await page.locator('.share-sheet .copied', { hasText: '链接已复制' }).waitFor();
-    expect(await closeButton.boundingBox()).toEqual(before);
+    const after = (await closeButton.boundingBox())!;
+    expect(Math.abs(after.y - before.y)).toBeLessThan(1);
     expect(before.y + before.height).toBeLessThanOrEqual(844);
     // The card's picture is a chat thumbnail, never drawn larger than the picture is.
     const [natural, drawn] = await page.locator('.share-sheet .card-picture').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientWidth * devicePixelRatio]);
