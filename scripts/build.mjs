@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,6 +30,7 @@ export function buildStale({ force = false } = {}) {
     console.log(`building ${target.name} ...`);
     const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(ROOT, target.name), stdio: 'inherit' });
     if (run.status !== 0) throw new Error(`${target.name} build failed`);
+    precompress(join(ROOT, target.name, 'dist'));
     writeFileSync(stamp, new Date().toISOString());
   }
 }

@@ -1,10 +1,16 @@
 // `npm run size`: what the login screen loads first (JS and CSS, gzip), beside a blank Ionic Vue
-// app built here with the same versions and build config.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// app built here with the same versions and build config; then the bytes the running server
+// actually sends for each of the two pages to a browser (Chromium, headers included).
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
 import { ROOT } from './build.mjs';
+import { findChromium } from './chromium.mjs';
+import { precompress } from './precompress.mjs';
 
 const GOAL = 1.15;
 const BASELINE = join(ROOT, '.size', 'baseline');
@@ -12,6 +18,46 @@ const BASELINE = join(ROOT, '.size', 'baseline');
 function build(dir) {
   const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: dir, stdio: 'inherit' });
   if (run.status !== 0) throw new Error(`build failed in ${dir}`);
+  precompress(join(dir, 'dist'));
+}
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+/** Our server serving `appDist` on an empty database, until `stop`. */
+async function serve(appDist) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenbill-size-'));
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: ':memory:', SEED_DEMO: '0', APP_DIST: appDist, LOG_LEVEL: 'warn', LOG_FORMAT: 'json' };
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => String(d).includes('listening on') && resolve());
+    child.once('exit', () => reject(new Error('the server did not start')));
+  });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every byte the page's first load took over the wire: response headers and bodies as sent. */
+async function sentBytes(browser, url) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const responses = [];
+  page.on('requestfinished', (request) => responses.push(request.sizes()));
+  await page.goto(url, { waitUntil: 'networkidle' });
+  const sizes = await Promise.all(responses);
+  await page.close();
+  return { bytes: sizes.reduce((sum, s) => sum + s.responseHeadersSize + s.responseBodySize, 0), requests: sizes.length };
 }
 
 /** The entry script, its preloaded imports and the style sheets that index.html names. */
@@ -80,3 +126,18 @@ console.log(`blank Ionic Vue app  ${kb(blank.js)}  ${kb(blank.css)}  ${kb(blank.
 console.log(`login screen         ${kb(ours.js)}  ${kb(ours.css)}  ${kb(ours.total)}`);
 const ratio = ours.total / blank.total;
 console.log(`ratio ${ratio.toFixed(3)}× (goal at most ${GOAL}×): ${ratio <= GOAL ? 'within goal' : 'over goal'}`);
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const sent = {};
+for (const [name, dist] of [['blank', join(BASELINE, 'dist')], ['login', join(ROOT, 'app', 'dist')]]) {
+  const server = await serve(dist);
+  try {
+    sent[name] = await sentBytes(browser, server.url);
+  } finally {
+    await server.stop();
+  }
+}
+await browser.close();
+console.log('\nsent by the running server (Chromium, first load, headers included)');
+console.log(`blank Ionic Vue app  ${kb(sent.blank.bytes)}  in ${sent.blank.requests} requests`);
+console.log(`login screen         ${kb(sent.login.bytes)}  in ${sent.login.requests} requests  (${(sent.login.bytes / sent.blank.bytes).toFixed(3)}× the blank app)`);

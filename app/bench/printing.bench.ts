@@ -1,5 +1,6 @@
 // The bill label of an 80-line bill: how long building and encoding it takes, and how close the
-// chunked write to the simulated printer comes to its floor of one 5 ms pause per 20-byte piece.
+// chunked write to the simulated printer comes to its floor of one 5 ms pause per 20-byte piece,
+// and that no pause is shortened below those 5 ms.
 import { SIMULATED_PRINTER, type BillHead, type BillLine } from '@quenbill/common';
 import { createFakeBluetooth } from '../src/platform/fake/bluetooth';
 import { createFakeUi } from '../src/platform/fake/ui';
@@ -48,10 +49,17 @@ async function main() {
   const send = createSendCommand({ variant: 'billDetail', bluetooth: ble, ui: createFakeUi(), session: { get: () => '' }, target: () => target, receiptHost: '' });
   const L = bytes.length;
   const floorMs = Math.ceil(L / send.state.oneTimeData) * send.state.dealy;
+  const writeTimes: number[] = [];
+  const write = ble.write.bind(ble);
+  ble.write = (...args) => {
+    writeTimes.push(performance.now());
+    return write(...args);
+  };
   const t = performance.now();
   await send.prepareSend(bytes);
   const writeMs = performance.now() - t;
   const ratio = writeMs / floorMs;
+  const shortestGap = Math.min(...writeTimes.slice(1).map((w, i) => w - writeTimes[i]));
   const printed = ble.labels.length === 1 && ble.labels[0].texts.length > 0;
 
   console.table([
@@ -60,9 +68,10 @@ async function main() {
     { measure: 'label bytes L', value: L, goal: '', met: '' },
     { measure: 'floor ceil(L/20) × 5 ms', value: `${floorMs} ms`, goal: '', met: '' },
     { measure: 'write to the simulated printer', value: `${writeMs.toFixed(0)} ms`, goal: '', met: printed },
+    { measure: 'shortest time between two writes', value: `${shortestGap.toFixed(2)} ms`, goal: `≥ ${send.state.dealy} ms`, met: shortestGap >= send.state.dealy },
     { measure: 'ratio to the floor', value: ratio.toFixed(3), goal: `≤ ${WRITE_LIMIT}`, met: ratio <= WRITE_LIMIT },
   ]);
-  if (buildMedian >= BUILD_LIMIT_MS || ratio > WRITE_LIMIT || !printed) process.exitCode = 1;
+  if (buildMedian >= BUILD_LIMIT_MS || ratio > WRITE_LIMIT || shortestGap < send.state.dealy || !printed) process.exitCode = 1;
 }
 
 void main();

@@ -1,4 +1,5 @@
 import type { ReceiptState } from './receiptState';
+import type { ReceivedQuantities } from './receivedDifference';
 import type { Revised } from './revision';
 
 /** How a cash bill was paid, in the order the order review offers them. */
@@ -90,6 +91,8 @@ export interface ReceiptRecord {
   // The buyer's signature as an image source; empty until signed.
   Sign: string;
   Status: ReceiptState | null;
+  // What the buyer received of each line that differs from the bill; only after such a sign-off.
+  Received?: ReceivedQuantities;
 }
 
 // The receipt pages read goods lines under these names as well.

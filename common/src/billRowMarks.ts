@@ -20,6 +20,7 @@ export function billRowMarks(row: Pick<BillListRow, 'IsCancel' | 'Type' | 'billl
   const tags: string[] = [];
   if (row.IsCancel) tags.push('/static/stateIcon/zuof.png');
   tags.push(row.Type === 1 ? '/static/shezhang.png' : '/static/stateIcon/xians.png');
-  const state = row.billliststate;
+  // A voided bill waits for nothing: its receipt state no longer applies and is not shown.
+  const state = row.IsCancel ? null : row.billliststate;
   return { corner: state === null ? null : (CORNER_BY_STATE[state] ?? null), tags };
 }

@@ -53,6 +53,12 @@ export interface TemplateCategory {
   IndustryId: string;
 }
 
+/**
+ * The sale price a goods item copied from an industry template starts at, whichever way it is
+ * copied: the template's price is a reference only, and the seller sets the shop's own price.
+ */
+export const TEMPLATE_COPY_PRICE = 0;
+
 export interface TemplateGoods {
   Id: string;
   cInvName: string;

@@ -24,10 +24,15 @@ describe('billRowMarks', () => {
     ['signed with a difference', { IsCancel: false, Type: 0, billliststate: 3 }, { corner: '/static/chayi.png', tags: ['/static/stateIcon/xians.png'] }],
     ['state 4', { IsCancel: false, Type: 0, billliststate: 4 }, { corner: null, tags: ['/static/stateIcon/xians.png'] }],
     [
-      'voided cash bill waiting for signature',
+      'voided cash bill whose receipt was waiting for signature: voided, not waiting',
       { IsCancel: true, Type: 0, billliststate: 0 },
-      { corner: '/static/stateIcon/daiq.png', tags: ['/static/stateIcon/zuof.png', '/static/stateIcon/xians.png'] },
+      { corner: null, tags: ['/static/stateIcon/zuof.png', '/static/stateIcon/xians.png'] },
     ],
+    ...([1, 2, 3] as const).map((billliststate): [string, Row, BillRowMarks] => [
+      `voided credit bill with receipt state ${billliststate}`,
+      { IsCancel: true, Type: 1, billliststate },
+      { corner: null, tags: ['/static/stateIcon/zuof.png', '/static/shezhang.png'] },
+    ]),
   ])('%s', (_name, row, marks) => {
     expect(billRowMarks(row)).toEqual(marks);
   });

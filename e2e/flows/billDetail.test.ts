@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, readQr, snap, type DemoSeller, visible } from '../harness';
 
 const flow = flowSetup();
 let seller: DemoSeller;
 let signed = { customer: '', goods: [] as string[] };
 let edited = { customer: '' };
+let voided = { customer: '', receiptHref: '' };
 
 beforeAll(async () => {
   seller = await demoSeller(flow.server);
@@ -20,6 +21,12 @@ beforeAll(async () => {
   await seller.creditBill(second.Id, [{ InventId: goods[0].Id, Quantity: 1, Price: 30 }]);
   signed = { customer: first.cCusName, goods: goods.map((g) => g.cInvName) };
   edited = { customer: second.cCusName };
+  // One bill offered to the buyer for signing and voided before the buyer signed.
+  const third = (await seller.customers(3))[2]!;
+  const toVoid = await seller.creditBill(third.Id, [{ InventId: goods[1].Id, Quantity: 4, Price: 6 }]);
+  const receiptId = await seller.withReceipt(toVoid);
+  await seller.call(`/BO/BIlling/CancelBillingData?Id=${toVoid}`);
+  voided = { customer: third.cCusName, receiptHref: `${flow.server.url}/web/#/App/Receipt?Id=${toVoid}&billId=${receiptId}` };
 });
 
 
@@ -35,6 +42,33 @@ async function menu(page: Page, entry: string): Promise<void> {
   await page.locator('.menu-item', { hasText: entry }).tap();
 }
 
+
+/**
+ * How much wider than tall the ink in `box` is, as the screen shows it: the flows sign with a
+ * stroke across the pad, so an upright signature is wide and one turned a quarter is tall.
+ */
+async function inkAspect(page: Page, box: Locator): Promise<number> {
+  const shot = (await box.screenshot()).toString('base64');
+  return page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.width, img.height];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const { data } = context.getImageData(0, 0, img.width, img.height);
+    const ink = { left: Infinity, right: -1, top: Infinity, bottom: -1 };
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < img.width; x++) {
+        const i = (y * img.width + x) * 4;
+        if (data[i]! + data[i + 1]! + data[i + 2]! > 240) continue;
+        Object.assign(ink, { left: Math.min(ink.left, x), right: Math.max(ink.right, x), top: Math.min(ink.top, y), bottom: Math.max(ink.bottom, y) });
+      }
+    }
+    return (ink.right - ink.left + 1) / (ink.bottom - ink.top + 1);
+  }, shot);
+}
 
 const confirmDialog = (page: Page) => page.locator('ion-alert button', { hasText: '确定' }).tap();
 
@@ -62,7 +96,20 @@ describe('a bill after the sale', () => {
     expect(href).toMatch(/\/web\/#\/App\/Receipt\?Id=\d+&billId=\d+$/);
     expect(await readQr(page, 'img[alt="链接二维码"]')).toBe(href);
     await snap(page, 'billDetail-03-share');
-    await page.locator('.share-sheet button', { hasText: '关闭' }).tap();
+    // The note after copying takes no room: both buttons stay on the screen, where they were.
+    const closeButton = page.locator('.share-sheet button', { hasText: '关闭' });
+    const before = (await closeButton.boundingBox())!;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: flow.server.url });
+    await page.locator('.share-sheet button', { hasText: '复制链接' }).tap();
+    await page.locator('.share-sheet .copied', { hasText: '链接已复制' }).waitFor();
+    const after = (await closeButton.boundingBox())!;
+    expect(Math.abs(after.y - before.y)).toBeLessThan(1);
+    expect(before.y + before.height).toBeLessThanOrEqual(844);
+    // The card's picture is a chat thumbnail, never drawn larger than the picture is.
+    const [natural, drawn] = await page.locator('.share-sheet .card-picture').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientWidth * devicePixelRatio]);
+    expect(drawn).toBeLessThanOrEqual(natural!);
+    await snap(page, 'billDetail-03b-link-copied');
+    await closeButton.tap();
     await shared.waitFor({ state: 'detached' });
 
     // The buyer, on a phone of their own, reports one line short and signs.
@@ -85,6 +132,9 @@ describe('a bill after the sale', () => {
     await receipt.getByText('已签收(数量有差异)').waitFor();
     await receipt.locator('img[alt="客户签名"]').waitFor();
     expect(await receipt.getByRole('button', { name: '确认签收' }).count()).toBe(0);
+    // The buyer sees the signature upright, as signed.
+    await receipt.locator('img[alt="客户签名"]').evaluate((img: HTMLImageElement) => img.decode());
+    expect(await inkAspect(receipt, receipt.locator('.signature-box'))).toBeGreaterThan(1.5);
     await snap(receipt, 'billDetail-05-buyer-signed');
     await buyer.close();
 
@@ -93,15 +143,28 @@ describe('a bill after the sale', () => {
     await page.locator('article.bill img[alt="客户签名"]').waitFor();
     await page.locator('article.bill img[alt="差异"]').waitFor();
     await idle(page);
+    // Beside the 3 sold, the 2 received, and what the missing one is worth at 4.50.
+    const shortLine = page.locator('article.bill .line', { hasText: signed.goods[1] });
+    expect((await shortLine.locator('.received').allInnerTexts()).map((t) => t.trim())).toEqual(['实收2', '差额-4.50']);
+    expect(await page.locator('article.bill .line .received').count()).toBe(2);
+    expect(await page.locator('.received-total').innerText()).toMatch(/实收差额\s+-4\.50/);
     await snap(page, 'billDetail-06-signed-with-difference');
     await page.locator('article.bill img[alt="客户签名"]').scrollIntoViewIfNeeded();
     await snap(page, 'billDetail-06b-signature');
+    // ... and so does the seller, through the quarter turn every signature is shown with.
+    expect(await inkAspect(page, page.locator('article.bill .signature-box'))).toBeGreaterThan(1.5);
     const presented = page.evaluate(() => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })));
     await page.getByRole('button', { name: 'icon-gengduo' }).tap();
     await presented;
     expect(await page.locator('.menu-item').allInnerTexts()).toEqual(['复制', '打印', '微信分享', '下载', '差异确认']);
     await snap(page, 'billDetail-06c-menu');
+    const alerted = page.evaluate(() => new Promise((done) => document.addEventListener('ionAlertDidPresent', done, { once: true })));
     await page.locator('.menu-item', { hasText: '差异确认' }).tap();
+    await alerted;
+    const asked = page.locator('ion-alert .alert-message');
+    expect(await asked.innerText()).toContain(`${signed.goods[1]}: 售出3 实收2`);
+    expect(await asked.innerText()).toContain('差额合计-4.50');
+    await snap(page, 'billDetail-06d-difference-dialog');
     await confirmDialog(page);
     await page.getByText('差异已确认').first().waitFor();
     await idle(page);
@@ -115,6 +178,44 @@ describe('a bill after the sale', () => {
     const pdf = await tab.evaluate(async () => new Uint8Array(await (await fetch(location.href)).arrayBuffer()).slice(0, 5).join(','));
     expect(String.fromCharCode(...pdf.split(',').map(Number))).toBe('%PDF-');
     await context.close();
+  });
+
+  test('a bill voided while its receipt waited shows as voided in the list, on the detail and on the buyer\'s page', async () => {
+    const context = await phoneContext(flow.browser);
+    const page = await context.newPage();
+    await logIn(page, flow.server);
+    const row = page.locator('.bill', { hasText: voided.customer }).first();
+    await row.waitFor();
+    await idle(page);
+    expect(await row.locator('img[src$="zuof.png"]').count()).toBe(1);
+    expect(await row.locator('img[src$="daiq.png"]').count()).toBe(0);
+    await row.scrollIntoViewIfNeeded();
+    await snap(page, 'billDetail-10-voided-row');
+
+    await openBill(page, voided.customer);
+    await visible(page).locator('.void-stamp').waitFor();
+    const presented = page.evaluate(() => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })));
+    await page.getByRole('button', { name: 'icon-gengduo' }).tap();
+    await presented;
+    expect(await page.locator('.menu-item').allInnerTexts()).toEqual(['复制', '打印', '下载']);
+    await snap(page, 'billDetail-11-voided-menu');
+    await context.close();
+
+    const buyer = await phoneContext(flow.browser);
+    const receipt = await buyer.newPage();
+    await receipt.goto(voided.receiptHref);
+    const stamp = receipt.getByAltText('已作废');
+    await stamp.waitFor();
+    await receipt.getByText('此单据已作废').waitFor();
+    expect(await receipt.getByRole('button', { name: '确认签收' }).count()).toBe(0);
+    // The whole stamp shows: what lies on top at its centre and its lower edge is the stamp itself.
+    const onTop = await stamp.evaluate((img) => {
+      const r = img.getBoundingClientRect();
+      return [r.top + r.height / 2, r.bottom - 4].map((y) => document.elementFromPoint(r.left + r.width / 2, y) === img);
+    });
+    expect(onTop).toEqual([true, true]);
+    await snap(receipt, 'billDetail-12-buyer-voided');
+    await buyer.close();
   });
 
   test("a bill's quantities corrected and saved, then the credit bill voided and the credit figure falling back", async () => {

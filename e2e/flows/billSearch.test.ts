@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoSeller, flowSetup, idle, logIn, phoneContext, snap } from '../harness';
 
 const flow = flowSetup();
@@ -6,6 +7,26 @@ let wanted = '';
 let other = '';
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * Picks `iso` (YYYY-MM-DD) as one end of the range on the sheet's calendar, as a thumb would:
+ * the end's box, then the month and year wheels when the day is in another month, then the day.
+ */
+async function pickDay(page: Page, end: '开始日期' | '结束日期', iso: string): Promise<void> {
+  const [year, month, date] = iso.split('-').map(Number);
+  await page.getByRole('button', { name: end }).tap();
+  const calendar = page.locator('ion-modal.range-sheet ion-datetime');
+  const dayButton = calendar.locator(`.calendar-month:not(.calendar-month-disabled) button.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]:not(.calendar-day-adjacent-day)`);
+  if (!(await dayButton.isVisible())) {
+    await calendar.locator('.calendar-month-year-toggle').tap();
+    await calendar.locator('ion-picker-column-option', { hasText: `${year}年` }).click();
+    const monthName = new Intl.DateTimeFormat('zh-CN', { month: 'long' }).format(new Date(2000, month! - 1, 1));
+    await calendar.locator('ion-picker-column-option', { hasText: new RegExp(`^(${monthName}|${month}月)$`) }).click();
+    await calendar.locator('.calendar-month-year-toggle').tap();
+  }
+  await dayButton.tap();
+  await page.locator('ion-modal.range-sheet button.end', { hasText: iso }).waitFor();
+}
 
 beforeAll(async () => {
   // Two credit bills for two customers, so that a customer search has something to leave out.
@@ -38,8 +59,8 @@ describe('bill search', () => {
 
     // A month long past first: nothing in it.
     await page.locator('button.range').tap();
-    await page.getByLabel('开始日期').fill('2020-01-01');
-    await page.getByLabel('结束日期').fill('2020-01-31');
+    await pickDay(page, '开始日期', '2020-01-01');
+    await pickDay(page, '结束日期', '2020-01-31');
     await idle(page);
     await snap(page, 'billSearch-02-range-sheet');
     await page.getByRole('button', { name: '确定' }).tap();
@@ -50,8 +71,8 @@ describe('bill search', () => {
 
     // Around today, whatever the shop's zone makes of it.
     await page.locator('button.range').tap();
-    await page.getByLabel('开始日期').fill(day(-1));
-    await page.getByLabel('结束日期').fill(day(1));
+    await pickDay(page, '开始日期', day(-1));
+    await pickDay(page, '结束日期', day(1));
     await page.getByRole('button', { name: '确定' }).tap();
     await page.locator('.money-total', { hasText: '45.50' }).waitFor();
     await page.locator('ion-modal.range-sheet').waitFor({ state: 'hidden' });

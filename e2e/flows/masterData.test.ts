@@ -253,12 +253,16 @@ describe('master data', () => {
     await copy.locator('input[name="selectAll"]').check();
     await snap(page, 'master-12-template-goods');
     const firstCategoryGoods = await copy.locator('.row .name').allInnerTexts();
+    // The price a row shows is the one its copy gets, the template's own price beside it.
+    const shownPrice = await copy.locator('.row .price').first().evaluate((el) => el.firstChild!.textContent!.trim());
+    expect(await copy.locator('.row .price .reference').first().innerText()).toMatch(/^模板价 ￥/);
     await copy.getByText('完成复制').tap();
     await toast(page, '操作成功');
     await page.waitForURL('**/GoodsInfo/GoodsInfo');
     const goods = visible(page);
     await goods.locator('.record-row', { hasText: firstCategoryGoods[0] }).waitFor();
     expect((await goods.locator('.record-row .title').allInnerTexts()).sort()).toEqual([...firstCategoryGoods].sort());
+    expect(await goods.locator('.record-row', { hasText: firstCategoryGoods[0] }).innerText()).toContain(shownPrice);
     await idle(page);
     await snap(page, 'master-13-copied-goods');
     await context.close();

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, snap, visible } from '../harness';
 
 const flow = flowSetup();
@@ -18,6 +18,12 @@ beforeAll(async () => {
 });
 
 const goodsRow = (page: Page, name: string) => page.locator('article.row', { has: page.locator('h3', { hasText: name }) });
+
+/** A tap target a thumb can hit: at least 44 × 44 px. */
+async function expectThumbSized(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  expect([box.width, box.height].map((n) => n >= 44), await target.innerText()).toEqual([true, true]);
+}
 
 describe('a sale', () => {
   test('credit with a customer and a price from history, then cash for a walk-in customer', async () => {
@@ -51,6 +57,7 @@ describe('a sale', () => {
     const second = page.locator('article.row').nth(1);
     await second.getByLabel('数量').fill('3');
     expect(await page.locator('.bar .count').innerText()).toBe('4');
+    for (const button of [first.getByLabel('增加'), first.getByLabel('减少')]) await expectThumbSized(button);
     await snap(page, 'sale-03-picked-by-category');
 
     // By search: the history goods, across all categories.
@@ -92,6 +99,7 @@ describe('a sale', () => {
     await page.locator('.line').nth(2).waitFor();
     await idle(page);
     expect(await page.locator('.line h3').allInnerTexts()).toContain(firstName);
+    for (const box of ['打印小票', '需要签收']) await expectThumbSized(page.locator('.ticks label', { hasText: box }));
     await snap(page, 'sale-06-review');
 
     await page.getByText('请选择客户').tap();

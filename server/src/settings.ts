@@ -22,12 +22,16 @@ export interface Settings {
   pdfFontPath: string;
   tokenTtlDays: number;
   logLevel: LogLevel;
+  /** "auto": short readable lines on a terminal, JSON lines otherwise; or always "json" / "pretty" */
+  logFormat: LogFormat;
   /** take the client address from X-Forwarded-For (only behind a trusted load balancer) */
   trustProxy: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+export const LOG_FORMATS = ['auto', 'json', 'pretty'] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -55,6 +59,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     pdfFontPath: inCwd(text('PDF_FONT_PATH') ?? createRequire(import.meta.url).resolve('node-source-han-sans-sc/SourceHanSansSC-Regular.otf')),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS') ?? '30', 1, 3650),
     logLevel: logLevel(text('LOG_LEVEL') ?? 'info'),
+    logFormat: logFormat(text('LOG_FORMAT') ?? 'auto'),
     trustProxy: flag('TRUST_PROXY', text('TRUST_PROXY')),
   };
 }
@@ -100,5 +105,11 @@ function timeZone(value: string): string {
 function logLevel(value: string): LogLevel {
   const found = LOG_LEVELS.find((level) => level === value);
   if (!found) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  return found;
+}
+
+function logFormat(value: string): LogFormat {
+  const found = LOG_FORMATS.find((format) => format === value);
+  if (!found) throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}, got "${value}"`);
   return found;
 }

@@ -21,6 +21,7 @@ test('defaults, with paths under the working folder and the dist folders beside 
     pdfFontPath: expect.stringMatching(/node-source-han-sans-sc\/SourceHanSansSC-Regular\.otf$/),
     tokenTtlDays: 30,
     logLevel: 'info',
+    logFormat: 'auto',
     trustProxy: false,
   });
 });
@@ -34,6 +35,7 @@ test.each([
   [{ PORT: '0', TOKEN_TTL_DAYS: '7', LOG_LEVEL: 'silent' }, { port: 0, tokenTtlDays: 7, logLevel: 'silent' }],
   [{ SHOP_TIME_ZONE: 'Asia/Urumqi', SMS_OUTBOX: '/tmp/sms.jsonl' }, { shopTimeZone: 'Asia/Urumqi', smsOutbox: '/tmp/sms.jsonl' }],
   [{ PDF_FONT_PATH: 'fonts/shop.ttf' }, { pdfFontPath: '/srv/quenbill/fonts/shop.ttf' }],
+  [{ LOG_FORMAT: 'json' }, { logFormat: 'json' }],
 ])('reads %o', (env, expected) => {
   expect(readSettings(env, cwd)).toMatchObject(expected);
 });
@@ -45,6 +47,7 @@ test.each([
   [{ DEMO_PHONE: '12345' }, /DEMO_PHONE/],
   [{ SHOP_TIME_ZONE: 'Mars/Olympus' }, /SHOP_TIME_ZONE/],
   [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
   [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
 ])('refuses %o at start-up', (env, message) => {
   expect(() => readSettings(env, cwd)).toThrow(message);

@@ -32,6 +32,12 @@ export const BUSY_MESSAGE = '正在打印,请稍候';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Waits at least `ms`: a timer may fire up to a clock tick early, so an early wake waits out the rest. */
+async function pauseAtLeast(ms: number): Promise<void> {
+  const until = performance.now() + ms;
+  for (let left = ms; left > 0; left = until - performance.now()) await wait(Math.ceil(left));
+}
+
 /**
  * The print module of one screen: builds a label and writes it to the printer in small pieces.
  * It holds one transmission at a time; a print asked for while one is being written is refused
@@ -67,21 +73,14 @@ export function createSendCommand(options: SendCommandOptions) {
     state.lastData = bytes.length - (state.looptime - 1) * n;
     state.currentTime = 1;
     const { deviceId, writeServiceId, writeCharaterId } = options.target();
-    // Timers are imprecise (mostly late, sometimes early by the clock's granularity): each pause
-    // makes up for what the earlier ones missed, so the pieces go out at the printer's pace on
-    // average, neither drifting slower nor crowding it.
-    let overrun = 0;
     for (;;) {
       const start = (state.currentTime - 1) * n;
       const piece = bytes.subarray(start, start + n);
       // A failed write is not reported: the printer prints what reached it.
       await bluetooth.write(deviceId, writeServiceId, writeCharaterId, piece).catch(() => undefined);
-      if (state.dealy > 0) {
-        const pause = Math.max(0, state.dealy - overrun);
-        const before = performance.now();
-        await wait(pause);
-        overrun += performance.now() - before - state.dealy;
-      }
+      // The pause lets the printer drain its buffer, so it is never shortened to make up for a
+      // late timer: a burst of short pauses after a long one would overrun the printer.
+      if (state.dealy > 0) await pauseAtLeast(state.dealy);
       if (state.currentTime < state.looptime) {
         state.currentTime++;
         continue;

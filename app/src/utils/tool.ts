@@ -12,5 +12,6 @@ export {
   orderConfirmPicture,
   roundFen,
   lineAmount,
+  signedFigure,
 } from '@quenbill/common';
 export type { BillRowMarks } from '@quenbill/common';

@@ -68,6 +68,22 @@ describe('chunked write', () => {
     expect(ble.writes).toHaveLength(3);
   });
 
+  test('a late timer does not shorten the pauses after it: every write waits at least 5 ms', async () => {
+    const send = await sender();
+    const writeTimes: number[] = [];
+    const write = ble.write.bind(ble);
+    ble.write = (...args) => {
+      writeTimes.push(performance.now());
+      return write(...args);
+    };
+    // The first pause runs 45 ms long, as on a busy thread.
+    const fakeSetTimeout = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementationOnce(((fn: () => void) => fakeSetTimeout(fn, 50)) as typeof setTimeout);
+    await runUntilDone(send.prepareSend(bytes(12 * 20)));
+    const gaps = writeTimes.slice(1).map((t, i) => t - writeTimes[i]);
+    expect(gaps).toEqual([50, ...Array(10).fill(5)]);
+  });
+
   test('on iOS the writes follow each other without a pause', async () => {
     const send = await sender('ios');
     expect(send.state.dealy).toBe(0);

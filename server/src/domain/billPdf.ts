@@ -2,7 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { billNumber, momenyFormat, type BillRecord } from '@quenbill/common';
+import { billNumber, differenceTotal, lineDifference, momenyFormat, signedFigure, type BillRecord, type ReceivedQuantities } from '@quenbill/common';
 import PDFDocument from 'pdfkit';
 
 // The bill as a PDF file for downloading and passing on: the same content as the bill detail
@@ -18,8 +18,19 @@ const COLUMNS = [
   { x: PAGE.margin + 154, width: 50, align: 'right' },
   { x: PAGE.margin + 204, width: 60, align: 'right' },
 ] as const;
+const DIFFERENCE_COLOUR = '#e58a00';
 
-function drawBill(doc: PDFKit.PDFDocument, record: BillRecord): void {
+/**
+ * The bill; once the buyer signed, the signature picture (PNG, stored turned a quarter clockwise
+ * like every signature) and, after a sign-off with a difference, what the buyer received of each
+ * differing line.
+ */
+export type BillPdfRecord = BillRecord & { Received?: ReceivedQuantities; Signature?: Buffer };
+
+// The signature is set as wide as this and turned back a quarter, so it reads upright.
+const SIGNATURE_WIDTH = 170;
+
+function drawBill(doc: PDFKit.PDFDocument, record: BillPdfRecord): void {
   const head = record.maindata;
   const bottom = PAGE.height - PAGE.margin;
   const room = (height: number) => {
@@ -62,17 +73,40 @@ function drawBill(doc: PDFKit.PDFDocument, record: BillRecord): void {
   record.detalist.forEach((l, i) => {
     row([`${i + 1}. ${l.InventName}`, String(l.Quantity), momenyFormat(l.Price), momenyFormat(l.Money)]);
     row([[l.cInvCode, l.GroupName, l.cInvStd ? `规格: ${l.cInvStd}` : ''].filter(Boolean).join('  '), '', '', ''], 8, '#888888');
+    const difference = lineDifference(l, record.Received);
+    if (difference) row(['', `实收${difference.received}`, '', `差额${signedFigure(difference.money, momenyFormat)}`], 8, DIFFERENCE_COLOUR);
   });
   rule();
   row(['合计', String(head.TotalQuantity), '', momenyFormat(head.TotalSum)], 10);
+  if (record.detalist.some((l) => lineDifference(l, record.Received))) {
+    row(['实收差额', '', '', signedFigure(differenceTotal(record.detalist, record.Received), momenyFormat)], 10, DIFFERENCE_COLOUR);
+  }
   line(`${head.PaymentType}:${momenyFormat(head.TotalSum)}`, 10, { align: 'right' });
   doc.moveDown(0.6);
   if (head.Address) line(head.Address, 9, { align: 'center' });
   line('Quenbill+提供技术支持', 8, { align: 'center' });
+  if (record.Signature) drawSignature(record.Signature);
+
+  function drawSignature(png: Buffer) {
+    // A PNG's width and height are the first fields of its header chunk.
+    const picture = { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+    // Upright it is as wide as the stored picture is tall.
+    const shown = { width: SIGNATURE_WIDTH, height: (SIGNATURE_WIDTH * picture.width) / picture.height };
+    doc.moveDown(0.8);
+    line('客户签字', 10);
+    room(shown.height + 6);
+    const centre = { x: PAGE.width / 2, y: doc.y + 4 + shown.height / 2 };
+    doc.save();
+    doc.rotate(-90, { origin: [centre.x, centre.y] });
+    doc.image(png, centre.x - shown.height / 2, centre.y - shown.width / 2, { width: shown.height, height: shown.width });
+    doc.restore();
+    doc.x = PAGE.margin;
+    doc.y = centre.y + shown.height / 2 + 4;
+  }
 }
 
 /** Writes the bill's PDF to `path`; a failure leaves no half-written file behind. */
-export async function writeBillPdf(record: BillRecord, fontPath: string, path: string): Promise<void> {
+export async function writeBillPdf(record: BillPdfRecord, fontPath: string, path: string): Promise<void> {
   const doc = new PDFDocument({
     size: [PAGE.width, PAGE.height],
     margin: PAGE.margin,
@@ -100,7 +134,7 @@ export async function writeBillPdf(record: BillRecord, fontPath: string, path: s
 }
 
 /** The bill's PDF under a name the server makes, in the served files; returns its address. */
-export async function publishBillPdf(record: BillRecord, settings: { uploadDir: string; pdfFontPath: string }, newId: () => string): Promise<string> {
+export async function publishBillPdf(record: BillPdfRecord, settings: { uploadDir: string; pdfFontPath: string }, newId: () => string): Promise<string> {
   const dir = join(settings.uploadDir, 'bills');
   await mkdir(dir, { recursive: true });
   const name = `${newId()}.pdf`;

@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { notFound, refuse } from '../http/envelope';
 import { makeReceipt, type ReceiptRequest } from './receiptMaking';
-import { RECEIPT_DIFFERENCE, RECEIPT_WAITING } from './receiptSigning';
+import { readDifferences, RECEIPT_DIFFERENCE, RECEIPT_WAITING } from './receiptSigning';
 
 // The seller's side of a bill's electronic receipt: reading it, refreshing its content after the
 // bill was corrected, and accepting the difference the buyer reported.
@@ -23,7 +23,7 @@ async function findReceipt(db: Kysely<Database> | Transaction<Database>, shopId:
   if (typeof id !== 'string' || id === '') throw notFound();
   const receipt = await db
     .selectFrom('receipts')
-    .select(['id', 'bill_id', 'qr_code', 'sign', 'status'])
+    .select(['id', 'bill_id', 'qr_code', 'sign', 'status', 'difference'])
     .where('id', '=', id)
     .where('shop_id', '=', shopId)
     .where('deleted', '=', 0)
@@ -34,7 +34,9 @@ async function findReceipt(db: Kysely<Database> | Transaction<Database>, shopId:
 
 export async function receiptRecord(db: Kysely<Database>, shopId: string, id: string): Promise<ReceiptRecord> {
   const r = await findReceipt(db, shopId, id);
-  return { Id: r.id, QrCode: r.qr_code, Sign: r.sign, Status: r.status as ReceiptState };
+  const received = readDifferences(r.difference);
+  const record: ReceiptRecord = { Id: r.id, QrCode: r.qr_code, Sign: r.sign, Status: r.status as ReceiptState };
+  return Object.keys(received).length ? { ...record, Received: received } : record;
 }
 
 /** The content of the bill's receipt made again from the bill, while the buyer has not signed. */

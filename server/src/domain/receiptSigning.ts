@@ -1,5 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import type { BuyerReceipt } from '@quenbill/common';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import type { BuyerReceipt, ReceivedQuantities } from '@quenbill/common';
 import { join } from 'node:path';
 import type { AppDeps } from '../http/deps';
 import { notFound, refuse } from '../http/envelope';
@@ -19,9 +19,10 @@ export interface ReportedQuantity {
   Quantity: number;
 }
 
-type Differences = Record<string, number>;
+type Differences = ReceivedQuantities;
 
-function readDifferences(text: string): Differences {
+/** The quantities the buyer reported where they differ, as the sign-off stored them. */
+export function readDifferences(text: string): Differences {
   try {
     const parsed: unknown = JSON.parse(text || '{}');
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Differences) : {};
@@ -84,6 +85,13 @@ export async function loadBuyerReceipt(deps: AppDeps, billId: string): Promise<B
       ? { Id: receipt.id, Status: receipt.status, Sign: receipt.sign, SignTime: receipt.signed_at === null ? null : formatShopTime(receipt.signed_at, zone) }
       : null,
   };
+}
+
+/** The stored picture of a receipt's `Sign`, or null when it has none or the file is gone. */
+export async function signaturePicture(uploadDir: string, sign: string): Promise<Buffer | null> {
+  const name = /^\/files\/signatures\/(\d+\.png)$/.exec(sign)?.[1];
+  if (!name) return null;
+  return readFile(join(uploadDir, 'signatures', name)).catch(() => null);
 }
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -1,10 +1,10 @@
-import type { CategoryRecord, TemplateCategory, TemplateGoods } from '@quenbill/common';
+import { TEMPLATE_COPY_PRICE, type CategoryRecord, type TemplateCategory, type TemplateGoods } from '@quenbill/common';
 import type { Db } from '../db/database';
 import { notFound, refuse } from '../http/envelope';
 import { findInShop } from '../http/scope';
 import { isAscending, pageOf, type ListQueryBody } from './listQuery';
 import type { ShopWrite } from './masterContext';
-import { fenToYuan } from './money';
+import { fenToYuan, yuanToFen } from './money';
 import { toCategory } from './goodsCategories';
 
 // The industry templates and copying them into a shop. A template category or goods item the shop
@@ -102,8 +102,8 @@ export interface GoodsCopyEntry {
 
 /**
  * Copies template goods into the shop's categories. Texts and picture come from the template
- * records, not from the request. Copies start at price 0 (the copy screen sends 0 for chosen goods;
- * a select-all does the same), so both ways give the same goods and the seller sets own prices.
+ * records, not from the request. Copies start at `TEMPLATE_COPY_PRICE` (the copy screen shows and
+ * sends it for chosen goods; a select-all does the same), so both ways give the same goods.
  */
 export async function copyTemplateGoods(w: ShopWrite, entries: GoodsCopyEntry[]): Promise<number> {
   return w.db.transaction().execute(async (trx) => {
@@ -141,7 +141,7 @@ export async function copyTemplateGoods(w: ShopWrite, entries: GoodsCopyEntry[])
             code: t.code,
             spec: t.spec,
             unit: t.unit,
-            price_fen: 0,
+            price_fen: yuanToFen(TEMPLATE_COPY_PRICE),
             cost_fen: null,
             weight: null,
             picture: t.picture,

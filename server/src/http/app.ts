@@ -5,10 +5,11 @@ import { registerRoutes } from '../routes';
 import type { Settings } from '../settings';
 import { fileSmsSender, type SmsSender } from '../sms/outbox';
 import { requireToken } from './auth';
+import { installReplyCompression } from './compression';
 import type { AppDeps } from './deps';
 import { installErrorHandling, schemaErrorFormatter } from './errors';
 import { installJsonBody } from './jsonBody';
-import { loggerOptions, type LogStream } from './logging';
+import { ReadableRequestLog, loggerOptions, prettyStream, resolveLogFormat, type LogStream } from './logging';
 import { registerStatic } from './static';
 
 export interface BuildOptions {
@@ -19,15 +20,20 @@ export interface BuildOptions {
   newId?: IdGenerator;
   /** where log lines go instead of stdout */
   logStream?: LogStream;
+  /** whether the log is read by a person at a terminal; by default, when it goes to stdout and that is one */
+  logTerminal?: boolean;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 /** The whole server as a Fastify instance, not yet listening. */
-export function buildApp({ settings, db, smsSender, clock = Date.now, newId = defaultNewId, logStream }: BuildOptions): FastifyInstance {
+export function buildApp({ settings, db, smsSender, clock = Date.now, newId = defaultNewId, logStream, logTerminal }: BuildOptions): FastifyInstance {
   const deps: AppDeps = { settings, db, sms: smsSender ?? fileSmsSender(settings.smsOutbox), clock, newId };
+  const terminal = logTerminal ?? (!logStream && process.stdout.isTTY === true);
+  const pretty = resolveLogFormat(settings.logFormat, terminal) === 'pretty';
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel, logStream),
+    logger: loggerOptions(settings.logLevel, pretty ? prettyStream(logStream ?? process.stdout, terminal) : logStream),
+    ...(pretty ? { logController: new ReadableRequestLog() } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // Wrong types are refused, never coerced ("12" is not a number, 12 is not a text).
@@ -37,6 +43,7 @@ export function buildApp({ settings, db, smsSender, clock = Date.now, newId = de
   app.decorateRequest('auth', null);
   installJsonBody(app);
   installErrorHandling(app);
+  installReplyCompression(app);
   app.register(
     async (api) => {
       api.addHook('onRequest', requireToken(deps));

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../settings';
@@ -18,11 +18,20 @@ const filesHeaders = (res: { setHeader(name: string, value: string): unknown }) 
   res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
 };
 
+// The build names every file under assets/ after its content, so a browser may keep it for good;
+// everything else (index.html first) is asked for again, so a new build shows at the next start.
+// The build leaves brotli and gzip copies beside the files; the reply depends on Accept-Encoding.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const distHeaders = (root: string) => (res: { setHeader(name: string, value: string): unknown }, path: string) => {
+  res.setHeader('Vary', 'Accept-Encoding');
+  res.setHeader('Cache-Control', relative(root, path).startsWith(`assets${sep}`) ? IMMUTABLE : 'no-cache');
+};
+
 export function registerStatic(app: FastifyInstance, settings: Settings): void {
   mkdirSync(settings.uploadDir, { recursive: true });
   // Hidden files and folder listings answer like missing files.
   const common = { list: false, dotfiles: 'ignore', wildcard: true } as const;
-  const dist = { ...common, index: ['index.html'] };
+  const dist = (root: string) => ({ ...common, root, index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: distHeaders(root) });
   app.register(fastifyStatic, {
     ...common,
     index: false,
@@ -32,8 +41,8 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
     decorateReply: false,
     setHeaders: filesHeaders,
   });
-  app.register(fastifyStatic, { ...dist, root: settings.webDist, prefix: '/web/', decorateReply: false });
-  app.register(fastifyStatic, { ...dist, root: settings.appDist, prefix: '/' });
+  app.register(fastifyStatic, { ...dist(settings.webDist), prefix: '/web/', decorateReply: false });
+  app.register(fastifyStatic, { ...dist(settings.appDist), prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -52,5 +61,5 @@ function sendIndex(reply: FastifyReply, dist: string) {
       .type('text/html; charset=utf-8')
       .send('<!doctype html><meta charset="utf-8"><title>Quenbill+</title><p>Quenbill+ 页面尚未构建 (the app is not built yet: run npm run build).</p>');
   }
-  return reply.header('Cache-Control', 'no-cache').sendFile('index.html', dist);
+  return reply.sendFile('index.html', dist);
 }

@@ -6,6 +6,8 @@ import { createBill, type BillRequest } from '../domain/billing';
 import { copyBill } from '../domain/billCopy';
 import { publishBillPdf } from '../domain/billPdf';
 import { findBill, isEditable, loadBillRecord } from '../domain/billRecord';
+import { receiptRecord } from '../domain/receiptRecord';
+import { signaturePicture } from '../domain/receiptSigning';
 import { readBillSearch, type BillSearchBody } from '../domain/billSearch';
 import { updateBill, type BillChange } from '../domain/billUpdate';
 import { voidBill } from '../domain/billVoid';
@@ -166,7 +168,11 @@ export function billRoutes(api: FastifyInstance, deps: AppDeps): void {
   api.post<{ Querystring: { Id?: string } }>('/BO/BIlling/CreateReceipt', { schema: billIdQuery }, async (request) => {
     const shopId = assertShop(callerOf(request));
     const record = await loadBillRecord(db, shopId, request.query.Id, zone);
-    return ok(await publishBillPdf(record, settings, deps.newId));
+    const receiptId = record.maindata.BillListId;
+    const receipt = receiptId ? await receiptRecord(db, shopId, receiptId) : null;
+    const signature = receipt ? await signaturePicture(settings.uploadDir, receipt.Sign) : null;
+    const content = { ...record, ...(receipt?.Received ? { Received: receipt.Received } : {}), ...(signature ? { Signature: signature } : {}) };
+    return ok(await publishBillPdf(content, settings, deps.newId));
   });
 
   // What this customer paid for this goods before, newest first; voided bills were no sale.

@@ -1,5 +1,6 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/database';
@@ -12,12 +13,20 @@ let db: Db;
 let built: FastifyInstance;
 let unbuilt: FastifyInstance;
 
-async function files(root: string, entries: Record<string, string>) {
+async function files(root: string, entries: Record<string, string | Buffer>) {
   for (const [path, text] of Object.entries(entries)) {
     await mkdir(join(root, path, '..'), { recursive: true });
     await writeFile(join(root, path), text);
   }
 }
+
+const BIG_SCRIPT = 'export const rows = ['.concat('"一行商品",'.repeat(500), '];');
+/** A file with the brotli and gzip copies the build leaves beside it. */
+const compressedCopies = (path: string, text: string) => ({
+  [path]: text,
+  [`${path}.br`]: brotliCompressSync(text),
+  [`${path}.gz`]: gzipSync(text),
+});
 
 beforeAll(async () => {
   dir = await tempDir();
@@ -26,6 +35,8 @@ beforeAll(async () => {
     'app/assets/main.js': 'console.log("app")',
     'web/index.html': 'WEB INDEX',
     'web/assets/web.js': 'console.log("web")',
+    ...compressedCopies('app/assets/index-3f9a1c.js', BIG_SCRIPT),
+    ...compressedCopies('app/index.html', 'APP INDEX'),
     'uploads/seed/a.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
     'uploads/.hidden': 'hidden',
     'secret.txt': 'SECRET',
@@ -83,6 +94,26 @@ describe('with the app and the web pages built', () => {
     const res = await get(built, '/files/seed/a.svg');
     expect(res.headers['content-security-policy']).toContain('sandbox');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('compressed copies and caching', () => {
+  const decoded = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b } as const;
+  test.each([
+    ['/assets/index-3f9a1c.js', 'br, gzip', 'br', BIG_SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/assets/index-3f9a1c.js', 'gzip, deflate', 'gzip', BIG_SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/assets/index-3f9a1c.js', 'identity', 'none', BIG_SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/', 'gzip;q=0.5, br', 'br', 'APP INDEX', 'no-cache'],
+    ['/pages/index/index', 'gzip', 'gzip', 'APP INDEX', 'no-cache'],
+    ['/web/App/Receipt', 'br', 'none', 'WEB INDEX', 'no-cache'],
+  ] as const)('GET %s with Accept-Encoding "%s" is sent %s, cached as %s', async (url, accept, encoding, text, cache) => {
+    const res = await built.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(decoded[encoding](res.rawPayload).toString()).toBe(text);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/);
   });
 });
 

@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { T0 } from '../helpers';
@@ -78,6 +80,14 @@ describe('GetBillDetail', () => {
     expect((await receipt(receiptId)).Data).toEqual({ Id: receiptId, QrCode: receiptId, Sign: '/files/signatures/a.png', Status: 1 });
     expect(await (await shops(t)).call('/BO/BillList/GetBillDetail', { id: receiptId })).toMatchObject({ Success: false });
   });
+
+  test('after a sign-off with a difference it carries what the buyer received of each differing line', async () => {
+    const id = await newBill(s);
+    const receiptId = await withReceipt(t, s, id, 3);
+    const [line] = (await detail(s, id)).detalist;
+    await t.db.updateTable('receipts').set({ difference: JSON.stringify({ [line!.Id!]: 1.5 }) }).where('id', '=', receiptId).execute();
+    expect((await receipt(receiptId)).Data).toMatchObject({ Status: 3, Received: { [line!.Id!]: 1.5 } });
+  });
 });
 
 describe('ConfigSubmit', () => {
@@ -152,6 +162,35 @@ describe('CreateReceipt', () => {
     // 合 5408, 计 8ba1, 客 5ba2, 户 6237: the map from glyphs back to text holds them
     const maps = streams(pdf).toLowerCase();
     for (const code of ['5408', '8ba1', '5ba2', '6237']) expect(maps).toContain(`<${code}>`);
+  }, 30_000);
+
+  test('once the buyer reported a difference, the PDF shows what was received and the difference', async () => {
+    const id = await newBill(s);
+    const receiptId = await withReceipt(t, s, id);
+    // 实 5b9e, 差 5dee: on the file only with the difference
+    const mapsOf = async () => streams((await t.app.inject({ method: 'GET', url: (await s.call(`/BO/BIlling/CreateReceipt?Id=${id}`)).Data as string })).rawPayload).toLowerCase();
+    const before = await mapsOf();
+    const [line] = (await detail(s, id)).detalist;
+    await t.db.updateTable('receipts').set({ status: 3, difference: JSON.stringify({ [line!.Id!]: 0 }) }).where('id', '=', receiptId).execute();
+    const after = await mapsOf();
+    expect(['<5b9e>', '<5dee>'].map((code) => [before.includes(code), after.includes(code)])).toEqual([[false, true], [false, true]]);
+  }, 30_000);
+
+  test('once signed, the PDF carries the signature, turned back a quarter so it reads upright', async () => {
+    const id = await newBill(s);
+    const receiptId = await withReceipt(t, s, id);
+    const pdfOf = async () => (await t.app.inject({ method: 'GET', url: (await s.call(`/BO/BIlling/CreateReceipt?Id=${id}`)).Data as string })).rawPayload;
+    const unsigned = await pdfOf();
+    // a 1×1 PNG, as the sign-off stores it
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    await mkdir(join(t.settings.uploadDir, 'signatures'), { recursive: true });
+    await writeFile(join(t.settings.uploadDir, 'signatures', '123456.png'), png);
+    await t.db.updateTable('receipts').set({ status: 1, sign: '/files/signatures/123456.png' }).where('id', '=', receiptId).execute();
+    const signed = await pdfOf();
+    expect([unsigned, signed].map((pdf) => pdf.toString('latin1').includes('/Subtype /Image'))).toEqual([false, true]);
+    // 签 7b7e: the heading 客户签字; the quarter turn back: a matrix of the form 0 -1 1 0
+    expect(streams(signed).toLowerCase()).toContain('<7b7e>');
+    expect(streams(signed)).toMatch(/(?:^|\s)-?[\d.e-]+ -1 1 -?[\d.e-]+ [\d.-]+ [\d.-]+ cm/m);
   }, 30_000);
 
   test('an unknown bill gets no file', async () => {

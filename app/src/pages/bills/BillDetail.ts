@@ -1,5 +1,16 @@
 import { reactive, ref } from 'vue';
-import { buildReceiptContent, receiptAddress, type BillHead, type BillLine, type BillRecord, type ReceiptRecord } from '@quenbill/common';
+import {
+  buildReceiptContent,
+  differenceTotal,
+  lineDifference,
+  momenyFormat,
+  receiptAddress,
+  signedFigure,
+  type BillHead,
+  type BillLine,
+  type BillRecord,
+  type ReceiptRecord,
+} from '@quenbill/common';
 import { missingText } from '../../app/missingRecord';
 import { definePage } from '../../app/page';
 import { HOME_TAB } from '../../app/tabs';
@@ -172,8 +183,22 @@ export default definePage((ctx, query) => {
     await downloadAndOpen(ctx, reply.Data);
   }
 
+  const differenceOf = (line: BillLine) => lineDifference(line, state.receipt?.Received);
+
+  /** The buyer's report, a line per differing bill line, for the seller to agree to. */
+  function differenceText(): string {
+    const rows = state.lines.flatMap((line) => {
+      const d = differenceOf(line);
+      return d ? [`${line.InventName}: 售出${line.Quantity} 实收${d.received}${line.GroupName},差额${signedFigure(d.money, momenyFormat)}`] : [];
+    });
+    if (rows.length === 0) return '';
+    return [...rows, `差额合计${signedFigure(differenceTotal(state.lines, state.receipt?.Received), momenyFormat)}`].join('\n');
+  }
+
   async function confirmDifference(): Promise<void> {
-    const answer = await ui.modal({ title: '温馨提示', content: '此操作将同意当前回执单差异,确认继续吗?', showCancel: true });
+    const reported = differenceText();
+    const content = `${reported ? `${reported}\n` : ''}此操作将同意当前回执单差异,确认继续吗?`;
+    const answer = await ui.modal({ title: '温馨提示', content, showCancel: true });
     if (!answer.confirm) return;
     ui.showLoading('差异确认中');
     const reply = await call(`/BO/BillList/ConfigSubmit?Id=${idQuery(state.head!.BillListId)}`);
@@ -228,6 +253,10 @@ export default definePage((ctx, query) => {
   return {
     state,
     missing,
+    /** what the buyer reported receiving of the line, where it differs, with the difference in money */
+    difference: differenceOf,
+    /** the whole bill's difference in money as the buyer reported it; 0 when none */
+    differenceTotal: () => differenceTotal(state.lines, state.receipt?.Received),
     /** what the QR code on screen opens: the buyer's receipt page of the bill shown */
     receiptLink: () => receiptAddress(ctx.config.webHost, state.billId),
 

@@ -26,9 +26,11 @@ export const MENU_TABLES = {
   bottomDataThreeNoneTag: [COPY, PRINT, SHARE, DOWNLOAD],
   bottomDataThree: [COPY, PRINT, SHARE, DOWNLOAD, DIFFERENCE],
   bottomCopyData: [COPY],
+  bottomVoidData: [COPY, PRINT, DOWNLOAD],
   bottomDataShezhangFenxiang: [PRINT, SHARE, DOWNLOAD],
   bottomDataShezhangQian: [PRINT, SIGN, DOWNLOAD],
   bottomDataShezhangChayi: [PRINT, SHARE, DOWNLOAD, DIFFERENCE],
+  bottomDataShezhangVoid: [PRINT, DOWNLOAD],
 } as const satisfies Record<string, readonly MenuItem[]>;
 
 export type MenuTableName = keyof typeof MENU_TABLES;
@@ -36,7 +38,7 @@ export type MenuTableName = keyof typeof MENU_TABLES;
 export const FIRST_MENU: MenuTableName = 'bottomShareData';
 export const CONFIRMED_TAG = '已确认';
 
-type MenuHead = Pick<BillHead, 'OrderType' | 'BillState' | 'Tag'>;
+type MenuHead = Pick<BillHead, 'OrderType' | 'BillState' | 'Tag' | 'IsCancel'>;
 
 function sellerMenu(head: MenuHead, inUse: MenuTableName): MenuTableName {
   switch (head.BillState) {
@@ -67,6 +69,8 @@ function buyerOrderMenu(head: MenuHead): MenuTableName {
 
 /** The menu the bill offers now; `inUse` is the table offered on the last tap. */
 export function chooseMenu(head: MenuHead, inUse: MenuTableName): MenuTableName {
+  // A voided bill can no longer be edited, signed for, voided or confirmed: it is kept on paper only.
+  if (head.IsCancel) return head.OrderType === 0 ? 'bottomVoidData' : 'bottomDataShezhangVoid';
   return head.OrderType === 0 ? sellerMenu(head, inUse) : buyerOrderMenu(head);
 }
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { CategoryRecord, TemplateGoods } from '@quenbill/common';
+import { TEMPLATE_COPY_PRICE, type CategoryRecord, type TemplateGoods } from '@quenbill/common';
 import { definePage } from '../../app/page';
 import { storedShopId } from '../../api/storedShop';
 import { PAGE_ROWS } from './masterList';
@@ -52,6 +52,8 @@ export default definePage((ctx) => {
   return {
     state,
     allChecked,
+    /** the sale price a copied item is stored at, shown on every row; the template's own price is a reference */
+    copyPrice: TEMPLATE_COPY_PRICE,
     async onLoad() {
       const reply = await send<CategoryRecord[]>(ctx, '/BO/InventType/GetInitiType', { Search: { CommpayId: shopId } });
       if (!reply) return;
@@ -95,7 +97,7 @@ export default definePage((ctx) => {
                 InduusTypeId: c.category.InduusTypeId ?? '',
                 list: c.rows
                   .filter((r) => r.Checked)
-                  .map((r) => ({ cInvCode: r.cInvCode, cInvName: r.cInvName, cInvStd: r.cInvStd, GroupName: r.GroupName, Picture: r.Picture, iInvRCost: 0, TypeId: c.category.Id, IndInventId: r.Id })),
+                  .map((r) => ({ cInvCode: r.cInvCode, cInvName: r.cInvName, cInvStd: r.cInvStd, GroupName: r.GroupName, Picture: r.Picture, iInvRCost: TEMPLATE_COPY_PRICE, TypeId: c.category.Id, IndInventId: r.Id })),
               },
         );
       if (copyList.length === 0) {

@@ -8,8 +8,7 @@ async function showSheet(props: InstanceType<typeof ShareSheet>['$props']): Prom
   const sheet = await modalController.create({
     component: ShareSheet,
     componentProps: props,
-    breakpoints: [0, 0.72],
-    initialBreakpoint: 0.72,
+    // As tall as the card needs (at most most of the screen), so its buttons always show.
     cssClass: 'share-sheet-modal',
   });
   await sheet.present();

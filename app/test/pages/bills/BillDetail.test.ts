@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { buildReceiptContent, type BillHead, type BillLine, type CompanyInfo } from '@quenbill/common';
+import { buildReceiptContent, momenyFormat, type BillHead, type BillLine, type CompanyInfo } from '@quenbill/common';
 import BillPage, { HOME_AFTER_VOID_MS, PRINT_DELAY_MS } from '../../../src/pages/bills/BillDetail';
 import { MENU_TABLES } from '../../../src/pages/bills/billMenus';
 import { HOME_TAB } from '../../../src/app/tabs';
@@ -236,6 +236,26 @@ describe('bill detail: menu and actions', () => {
     await page.choose(MENU_TABLES.bottomShareData[5]);
     expect(toasts(ctx)).toEqual([message]);
     expect(ctx.platform.fileOpen.opened).toEqual([]);
+  });
+
+  test('what the buyer received shows per line beside the sold quantity, with the difference in money, and the dialog says it', async () => {
+    const { ctx, shopId } = await signedInContext(server);
+    const bill = await makeBill(ctx, shopId, { receipt: true, quantities: [5, 1] });
+    const page = BillPage(ctx, { Id: bill.id, billId: bill.receiptId });
+    await page.onLoad();
+    const short = page.state.lines[0];
+    await server.db.updateTable('receipts').set({ status: 3, difference: JSON.stringify({ [short!.Id!]: 4 }) }).execute();
+    await page.onLoad();
+    const price = bill0Price({ bill });
+    expect(page.difference(page.state.lines[0]!)).toEqual({ received: 4, quantity: -1, money: -price });
+    expect(page.difference(page.state.lines[1]!)).toBeNull();
+    expect(page.differenceTotal()).toBe(-price);
+    page.onTitleButton();
+    ctx.ui.modalAnswers.push({ confirm: false, cancel: true });
+    await page.choose(MENU_TABLES.bottomDataThree[4]);
+    expect(ctx.ui.modals.at(-1)!.options.content).toBe(
+      [`${short!.InventName}: 售出5 实收4${short!.GroupName},差额-${momenyFormat(price)}`, `差额合计-${momenyFormat(price)}`, '此操作将同意当前回执单差异,确认继续吗?'].join('\n'),
+    );
   });
 
   test('a reported difference is confirmed after asking, and the bill shows it again', async () => {

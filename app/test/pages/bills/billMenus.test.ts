@@ -40,6 +40,14 @@ describe('menu choice', () => {
     },
   );
 
+  test.each([0, 1, 2].flatMap((OrderType) => [null, 0, 1, 2, 3, 4, UNKNOWN_STATE].map((BillState) => [OrderType, BillState] as const)))(
+    'a voided bill (OrderType %s, BillState %s) offers only copy (own bills), print and download',
+    (OrderType, BillState) => {
+      const head = { OrderType, BillState, Tag: null, IsCancel: true } as BillHead;
+      expect(texts(chooseMenu(head, 'bottomSinDataQian'))).toEqual(OrderType === 0 ? ['复制', '打印', '下载'] : ['打印', '下载']);
+    },
+  );
+
   test.each(TAGS)('a seller bill in a state the app does not know keeps the menu in use (Tag %j)', (Tag) => {
     const head = { OrderType: 0, BillState: UNKNOWN_STATE, Tag } as unknown as BillHead;
     expect(chooseMenu(head, 'bottomSinDataQian')).toBe('bottomSinDataQian');

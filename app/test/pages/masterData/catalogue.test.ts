@@ -211,6 +211,22 @@ describe('copying template goods', () => {
     expect(copied.length).toBe(entry.total);
   });
 
+  test('the price a row shows is the price its copy is stored at, chosen or select-all, whatever the template price', async () => {
+    const ctx = await shopWithTemplate(3);
+    await server.db.updateTable('template_goods').set({ price_fen: 6200 }).execute();
+    const screen = await open(GoodsInfoCopyPage, ctx);
+    const entry = screen.state.categories[0]!;
+    expect(entry.rows[0]!.iInvRCost).toBe(62);
+    screen.toggle(entry.rows[0]!, true);
+    await screen.finish();
+    const picked = await call<GoodsRecord[]>(ctx, '/BO/BIlling/GetAppInventdata', { PageIndex: 1, PageRows: 100, Search: { TypeId: '0' } });
+    screen.toggleAll(true);
+    await screen.finish();
+    const all = await call<GoodsRecord[]>(ctx, '/BO/BIlling/GetAppInventdata', { PageIndex: 1, PageRows: 100, Search: { TypeId: '0' } });
+    expect([picked.length, all.length]).toEqual([1, entry.total]);
+    expect(all.map((g) => g.iInvRCost)).toEqual(all.map(() => screen.copyPrice));
+  });
+
   test('75 template goods load in pages of 30, and "全选" before scrolling makes later pages arrive checked', async () => {
     const ctx = await shopWithTemplate(75);
     const screen = await open(GoodsInfoCopyPage, ctx);

@@ -1,0 +1,54 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { chooseEncoding, COMPRESS_ABOVE_BYTES } from '../../src/http/compression';
+import { login, seededApp, type TestApp } from '../helpers';
+
+describe('chooseEncoding', () => {
+  test.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.2, gzip;q=0.8', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*', 'br'],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ] as const)('Accept-Encoding %j → %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('JSON replies', () => {
+  let t: TestApp;
+  let authorization: string;
+  beforeAll(async () => {
+    t = await seededApp();
+    authorization = await login(t.app, t.demo.phone);
+  });
+  afterAll(() => t.close());
+
+  const ask = (path: string, body: unknown, accept: string) =>
+    t.app.inject({ method: 'POST', url: `/api${path}`, headers: { 'content-type': 'application/json', authorization, 'accept-encoding': accept }, payload: JSON.stringify(body) });
+  const goods = { PageIndex: 1, PageRows: 100, SortField: 'Id', SortType: 'dsc', Search: { NameorCode: '', Condition: 'Name', TypeId: '' } };
+
+  test.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('above %i bytes are sent %s when the client takes it, and read back the same', async (encoding, decode) => {
+    const plain = await ask('/BO/BIlling/GetAppInventdata', goods, 'identity');
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_ABOVE_BYTES);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await ask('/BO/BIlling/GetAppInventdata', goods, encoding);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toBe('Accept-Encoding');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  test('a small reply goes out as it is', async () => {
+    const res = await ask('/Base/Apk_Vmx/GetApkEdtionData?AppType=Android', {}, 'br, gzip');
+    expect(res.rawPayload.length).toBeLessThan(COMPRESS_ABOVE_BYTES);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toMatchObject({ Success: true });
+  });
+});
