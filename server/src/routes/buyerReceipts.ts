@@ -3,7 +3,7 @@ import { ok } from '@quenbill/common';
 import type { FastifyInstance } from 'fastify';
 import { loadBuyerReceipt, signReceipt, type ReportedQuantity } from '../domain/receiptSigning';
 import type { AppDeps } from '../http/deps';
-import { assertUnderLimit, countAttempt, type RateRule } from '../http/rateLimit';
+import { takeAttempt, type RateRule } from '../http/rateLimit';
 
 const MINUTE = 60 * 1000;
 const READS_PER_ADDRESS: RateRule = { bucket: 'receipt-read', limit: 120, windowMs: MINUTE };
@@ -36,8 +36,7 @@ const signSchema = {
 // shared card, limited per address.
 export function buyerReceiptRoutes(api: FastifyInstance, deps: AppDeps): void {
   api.post<{ Body: { Id: string } }>('/Public/Receipt/GetReceipt', { schema: readSchema, config: { public: true } }, async (request) => {
-    await assertUnderLimit(deps, READS_PER_ADDRESS, request.ip);
-    await countAttempt(deps, READS_PER_ADDRESS, request.ip);
+    await takeAttempt(deps, READS_PER_ADDRESS, request.ip);
     return ok(await loadBuyerReceipt(deps, request.body.Id));
   });
 
@@ -45,8 +44,7 @@ export function buyerReceiptRoutes(api: FastifyInstance, deps: AppDeps): void {
     '/Public/Receipt/SignReceipt',
     { schema: signSchema, config: { public: true } },
     async (request) => {
-      await assertUnderLimit(deps, SIGNS_PER_ADDRESS, request.ip);
-      await countAttempt(deps, SIGNS_PER_ADDRESS, request.ip);
+      await takeAttempt(deps, SIGNS_PER_ADDRESS, request.ip);
       return ok(await signReceipt(deps, request.body.Id, request.body.Sign, request.body.Lines));
     },
   );
