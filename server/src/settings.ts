@@ -24,6 +24,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** take the client address from X-Forwarded-For (only behind a trusted load balancer) */
   trustProxy: boolean;
+  /** what receipt-link keys are made with; undefined: a secret the server keeps in the data folder */
+  linkSecret: string | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -56,6 +58,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     tokenTtlDays: integer('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS') ?? '30', 1, 3650),
     logLevel: logLevel(text('LOG_LEVEL') ?? 'info'),
     trustProxy: flag('TRUST_PROXY', text('TRUST_PROXY')),
+    linkSecret: secret('LINK_SECRET', text('LINK_SECRET')),
   };
 }
 
@@ -81,6 +84,11 @@ function flag(name: string, value: string | undefined): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new Error(`${name} must be on or off (1/0, true/false), got "${value}"`);
+}
+
+function secret(name: string, value: string | undefined): string | undefined {
+  if (value !== undefined && value.length < 32) throw new Error(`${name} must be at least 32 characters long`);
+  return value;
 }
 
 function phone(value: string): string {

@@ -8,6 +8,7 @@ import { requireToken } from './auth';
 import type { AppDeps } from './deps';
 import { installErrorHandling, schemaErrorFormatter } from './errors';
 import { installJsonBody } from './jsonBody';
+import { loadLinkSecret } from './linkSecret';
 import { loggerOptions, type LogStream } from './logging';
 import { registerStatic } from './static';
 
@@ -25,7 +26,7 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 
 /** The whole server as a Fastify instance, not yet listening. */
 export function buildApp({ settings, db, smsSender, clock = Date.now, newId = defaultNewId, logStream }: BuildOptions): FastifyInstance {
-  const deps: AppDeps = { settings, db, sms: smsSender ?? fileSmsSender(settings.smsOutbox), clock, newId };
+  const deps: AppDeps = { settings, db, sms: smsSender ?? fileSmsSender(settings.smsOutbox), clock, newId, linkSecret: loadLinkSecret(settings) };
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
     bodyLimit: JSON_BODY_LIMIT,

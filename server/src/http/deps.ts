@@ -10,4 +10,6 @@ export interface AppDeps {
   sms: SmsSender;
   clock: () => number;
   newId: IdGenerator;
+  /** what the keys of links for people outside the shop are made with (http/linkSecret.ts) */
+  linkSecret: string;
 }

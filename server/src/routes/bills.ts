@@ -6,6 +6,7 @@ import { createBill, type BillRequest } from '../domain/billing';
 import { copyBill } from '../domain/billCopy';
 import { publishBillPdf } from '../domain/billPdf';
 import { findBill, isEditable, loadBillRecord } from '../domain/billRecord';
+import { withReceiptKey } from '../domain/receiptKeys';
 import { readBillSearch, type BillSearchBody } from '../domain/billSearch';
 import { updateBill, type BillChange } from '../domain/billUpdate';
 import { voidBill } from '../domain/billVoid';
@@ -133,7 +134,7 @@ export function billRoutes(api: FastifyInstance, deps: AppDeps): void {
 
   api.post<{ Querystring: { Id?: string } }>('/BO/BIlling/GetBllingDetail', { schema: billIdQuery }, async (request) => {
     const shopId = assertShop(callerOf(request));
-    return ok(await loadBillRecord(db, shopId, request.query.Id, zone));
+    return ok(await withReceiptKey(deps, await loadBillRecord(db, shopId, request.query.Id, zone)));
   });
 
   // Data.state: the bill's goods may still be changed (not void, not yet signed by the buyer).

@@ -46,7 +46,7 @@ export function detailBillLabel(builder: LabelCommandBuilder, { head, lines, use
   text(builder, 170, w, '合计：' + momenyFormat(head.TotalSum));
   text(builder, 380, w, head.Type === 1 ? '赊货: ' + momenyFormat(head.PendingSum) : `${head.PaymentType ?? ''}：${momenyFormat(head.ReceiveSum)}`);
   centredText(builder, w + 180, user?.BillRemark ?? '');
-  qr(builder, 216, w + 220, 5, receiptAddress(receiptHost, head.Id));
+  qr(builder, 216, w + 220, 5, receiptAddress(receiptHost, head));
   text(builder, 242, w + 390, '电子小票');
   if (user?.WeChatUser) {
     qr(builder, 25, w + 220, 5, user.WeChatUser);
