@@ -24,6 +24,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** take the client address from X-Forwarded-For (only behind a trusted load balancer) */
   trustProxy: boolean;
+  /** how long an upload's body may take to arrive before it is refused */
+  uploadTimeoutMs: number;
   /** what receipt-link keys are made with; undefined: a secret the server keeps in the data folder */
   linkSecret: string | undefined;
 }
@@ -58,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     tokenTtlDays: integer('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS') ?? '30', 1, 3650),
     logLevel: logLevel(text('LOG_LEVEL') ?? 'info'),
     trustProxy: flag('TRUST_PROXY', text('TRUST_PROXY')),
+    uploadTimeoutMs: integer('UPLOAD_TIMEOUT_MS', text('UPLOAD_TIMEOUT_MS') ?? '30000', 1000, 600000),
     linkSecret: secret('LINK_SECRET', text('LINK_SECRET')),
   };
 }

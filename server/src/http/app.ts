@@ -6,7 +6,7 @@ import type { Settings } from '../settings';
 import { fileSmsSender, type SmsSender } from '../sms/outbox';
 import { requireToken } from './auth';
 import type { AppDeps } from './deps';
-import { installErrorHandling, schemaErrorFormatter } from './errors';
+import { clientErrorHandler, installErrorHandling, schemaErrorFormatter } from './errors';
 import { installJsonBody } from './jsonBody';
 import { loadLinkSecret } from './linkSecret';
 import { loggerOptions, type LogStream } from './logging';
@@ -34,6 +34,7 @@ export function buildApp({ settings, db, smsSender, clock = Date.now, newId = de
     // Wrong types are refused, never coerced ("12" is not a number, 12 is not a text).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter,
+    clientErrorHandler,
   });
   app.decorateRequest('auth', null);
   installJsonBody(app);
