@@ -20,6 +20,8 @@ export interface Settings {
   uploadDir: string;
   /** the OpenType/TrueType font with Chinese glyphs that bill PDFs are set in */
   pdfFontPath: string;
+  /** how many bill PDFs are made at once, each on a thread of its own */
+  pdfWorkers: number;
   tokenTtlDays: number;
   logLevel: LogLevel;
   /** take the client address from X-Forwarded-For (only behind a trusted load balancer) */
@@ -57,6 +59,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     webDist: inCwd(text('WEB_DIST') ?? resolve(here, '../../web/dist')),
     uploadDir: inCwd(text('UPLOAD_DIR') ?? join(dataDir, 'uploads')),
     pdfFontPath: inCwd(text('PDF_FONT_PATH') ?? createRequire(import.meta.url).resolve('node-source-han-sans-sc/SourceHanSansSC-Regular.otf')),
+    pdfWorkers: integer('PDF_WORKERS', text('PDF_WORKERS') ?? '2', 1, 32),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS') ?? '30', 1, 3650),
     logLevel: logLevel(text('LOG_LEVEL') ?? 'info'),
     trustProxy: flag('TRUST_PROXY', text('TRUST_PROXY')),

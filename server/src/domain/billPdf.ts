@@ -1,6 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { billNumber, momenyFormat, type BillRecord } from '@quenbill/common';
 import PDFDocument from 'pdfkit';
@@ -97,13 +96,4 @@ export async function writeBillPdf(record: BillRecord, fontPath: string, path: s
     await rm(path, { force: true });
     throw failure;
   }
-}
-
-/** The bill's PDF under a name the server makes, in the served files; returns its address. */
-export async function publishBillPdf(record: BillRecord, settings: { uploadDir: string; pdfFontPath: string }, newId: () => string): Promise<string> {
-  const dir = join(settings.uploadDir, 'bills');
-  await mkdir(dir, { recursive: true });
-  const name = `${newId()}.pdf`;
-  await writeBillPdf(record, settings.pdfFontPath, join(dir, name));
-  return `/files/bills/${name}`;
 }

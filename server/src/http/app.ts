@@ -11,6 +11,7 @@ import { installJsonBody } from './jsonBody';
 import { loadLinkSecret } from './linkSecret';
 import { loggerOptions, type LogStream } from './logging';
 import { registerStatic } from './static';
+import { createWorkerPool } from '../workers/workerPool';
 
 export interface BuildOptions {
   settings: Settings;
@@ -26,7 +27,15 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 
 /** The whole server as a Fastify instance, not yet listening. */
 export function buildApp({ settings, db, smsSender, clock = Date.now, newId = defaultNewId, logStream }: BuildOptions): FastifyInstance {
-  const deps: AppDeps = { settings, db, sms: smsSender ?? fileSmsSender(settings.smsOutbox), clock, newId, linkSecret: loadLinkSecret(settings) };
+  const deps: AppDeps = {
+    settings,
+    db,
+    sms: smsSender ?? fileSmsSender(settings.smsOutbox),
+    clock,
+    newId,
+    linkSecret: loadLinkSecret(settings),
+    billPdfs: createWorkerPool(new URL('../workers/billPdfWorker.ts', import.meta.url), settings.pdfWorkers),
+  };
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
     bodyLimit: JSON_BODY_LIMIT,
@@ -36,6 +45,7 @@ export function buildApp({ settings, db, smsSender, clock = Date.now, newId = de
     schemaErrorFormatter,
     clientErrorHandler,
   });
+  app.addHook('onClose', () => deps.billPdfs.close());
   app.decorateRequest('auth', null);
   installJsonBody(app);
   installErrorHandling(app);

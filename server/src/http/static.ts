@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { BILL_FILE_PATH, BILL_FILES_FOLDER } from '../files/billFiles';
 import type { Settings } from '../settings';
 import { sendNoSuchApi } from './errors';
 
@@ -26,7 +27,7 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
   app.register(fastifyStatic, {
     ...common,
     index: false,
-    allowedPath: (pathname) => !pathname.endsWith('/'),
+    allowedPath: (pathname) => !pathname.endsWith('/') && (!under(pathname, `/${BILL_FILES_FOLDER}`) || BILL_FILE_PATH.test(pathname)),
     root: settings.uploadDir,
     prefix: '/files/',
     decorateReply: false,

@@ -4,13 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listBills, matchingMoneyFen } from '../domain/billRows';
 import { createBill, type BillRequest } from '../domain/billing';
 import { copyBill } from '../domain/billCopy';
-import { publishBillPdf } from '../domain/billPdf';
 import { findBill, isEditable, loadBillRecord } from '../domain/billRecord';
 import { withReceiptKey } from '../domain/receiptKeys';
 import { readBillSearch, type BillSearchBody } from '../domain/billSearch';
 import { updateBill, type BillChange } from '../domain/billUpdate';
 import { voidBill } from '../domain/billVoid';
 import { listGoods, type GoodsSearch } from '../domain/goods';
+import { billPdfAddress } from '../files/billFiles';
 import type { ListQueryBody } from '../domain/listQuery';
 import { fenToYuan } from '../domain/money';
 import { listSchema, SEARCH, shopWrite } from '../http/masterSchemas';
@@ -171,7 +171,7 @@ export function billRoutes(api: FastifyInstance, deps: AppDeps): void {
   api.post<{ Querystring: { Id?: string } }>('/BO/BIlling/CreateReceipt', { schema: billIdQuery }, async (request) => {
     const shopId = assertShop(callerOf(request));
     const record = await loadBillRecord(db, shopId, request.query.Id, zone);
-    return ok(await publishBillPdf(record, settings, deps.newId));
+    return ok(await billPdfAddress(deps, shopId, record));
   });
 
   // What this customer paid for this goods before, newest first; voided bills were no sale.

@@ -28,8 +28,9 @@ export const receiptKeysAndLimits: Migration = {
       .execute();
     await db.schema
       .createTable('bill_files')
-      .addColumn('bill_id', 'text', (c) => c.primaryKey().references('bills.id'))
-      .addColumn('shop_id', 'text', (c) => c.notNull().references('companies.id'))
+      // no foreign keys: a row only remembers which file was made; a bill never waits for it
+      .addColumn('bill_id', 'text', (c) => c.primaryKey())
+      .addColumn('shop_id', 'text', (c) => c.notNull())
       .addColumn('version', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
