@@ -26,6 +26,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** take the client address from X-Forwarded-For (only behind a trusted load balancer) */
   trustProxy: boolean;
+  /** the origin phones reach the server at (https://shop.example), for addresses the server hands out */
+  publicAddress: string | undefined;
   /** how long an upload's body may take to arrive before it is refused */
   uploadTimeoutMs: number;
   /** what receipt-link keys are made with; undefined: a secret the server keeps in the data folder */
@@ -63,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     tokenTtlDays: integer('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS') ?? '30', 1, 3650),
     logLevel: logLevel(text('LOG_LEVEL') ?? 'info'),
     trustProxy: flag('TRUST_PROXY', text('TRUST_PROXY')),
+    publicAddress: origin('PUBLIC_ADDRESS', text('PUBLIC_ADDRESS')),
     uploadTimeoutMs: integer('UPLOAD_TIMEOUT_MS', text('UPLOAD_TIMEOUT_MS') ?? '30000', 1000, 600000),
     linkSecret: secret('LINK_SECRET', text('LINK_SECRET')),
   };
@@ -90,6 +93,20 @@ function flag(name: string, value: string | undefined): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new Error(`${name} must be on or off (1/0, true/false), got "${value}"`);
+}
+
+function origin(name: string, value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} must be an origin such as https://shop.example or http://192.168.1.5:8080, got "${value}"`);
+  }
+  return url.origin;
 }
 
 function secret(name: string, value: string | undefined): string | undefined {
