@@ -13,7 +13,7 @@ import { listGoods, type GoodsSearch } from '../domain/goods';
 import { billPdfAddress } from '../files/billFiles';
 import type { ListQueryBody } from '../domain/listQuery';
 import { fenToYuan } from '../domain/money';
-import { listSchema, SEARCH, shopWrite } from '../http/masterSchemas';
+import { listSchema, PAGE_INDEX, SEARCH, shopWrite } from '../http/masterSchemas';
 import { isPeriod, periodRange, salesStatistic } from '../domain/statistics';
 import { formatShopTime } from '../domain/time';
 import { callerOf } from '../http/auth';
@@ -74,7 +74,7 @@ const billListSchema = {
   body: {
     type: 'object',
     properties: {
-      PageIndex: { type: 'integer', minimum: 1 },
+      PageIndex: PAGE_INDEX,
       PageRows: { type: 'integer', minimum: 1 },
       SortField: { type: 'string' },
       SortType: { type: 'string' },

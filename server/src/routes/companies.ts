@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { companyFormSchema, readCompany, saveCompany, type CompanyForm } from '../domain/companySettings';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
+import { PAGE_INDEX } from '../http/masterSchemas';
 import { assertShop } from '../http/scope';
 
 interface CompanyLookupBody {
@@ -11,7 +12,7 @@ interface CompanyLookupBody {
 }
 
 const pageFields = {
-  PageIndex: { type: 'integer', minimum: 1 },
+  PageIndex: PAGE_INDEX,
   PageRows: { type: 'integer', minimum: 1 },
   SortField: { type: 'string' },
   SortType: { type: 'string' },
