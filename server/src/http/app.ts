@@ -11,6 +11,7 @@ import { installJsonBody } from './jsonBody';
 import { loadLinkSecret } from './linkSecret';
 import { loggerOptions, type LogStream } from './logging';
 import { registerStatic } from './static';
+import { privateFolder } from '../files/privateFiles';
 import { createWorkerPool } from '../workers/workerPool';
 
 export interface BuildOptions {
@@ -27,6 +28,7 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 
 /** The whole server as a Fastify instance, not yet listening. */
 export function buildApp({ settings, db, smsSender, clock = Date.now, newId = defaultNewId, logStream }: BuildOptions): FastifyInstance {
+  privateFolder(settings.dataDir);
   const deps: AppDeps = {
     settings,
     db,

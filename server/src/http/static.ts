@@ -19,6 +19,27 @@ const filesHeaders = (res: { setHeader(name: string, value: string): unknown }) 
   res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
 };
 
+// The web-host pages are opened by people outside the shop: they run only their own scripts, talk
+// only to this server, and may be framed only by this server's own pages (the app's web view).
+const WEB_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+const webHeaders = (res: { setHeader(name: string, value: string): unknown }) => {
+  res.setHeader('Content-Security-Policy', WEB_POLICY);
+  res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+};
+
 export function registerStatic(app: FastifyInstance, settings: Settings): void {
   mkdirSync(settings.uploadDir, { recursive: true });
   // Hidden files and folder listings answer like missing files.
@@ -33,7 +54,7 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
     decorateReply: false,
     setHeaders: filesHeaders,
   });
-  app.register(fastifyStatic, { ...dist, root: settings.webDist, prefix: '/web/', decorateReply: false });
+  app.register(fastifyStatic, { ...dist, root: settings.webDist, prefix: '/web/', decorateReply: false, setHeaders: webHeaders });
   app.register(fastifyStatic, { ...dist, root: settings.appDist, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
@@ -42,7 +63,9 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || under(path, '/files') || namesFile(path)) {
       return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
     }
-    return sendIndex(reply, under(path, '/web') ? settings.webDist : settings.appDist);
+    if (!under(path, '/web')) return sendIndex(reply, settings.appDist);
+    webHeaders(reply.raw);
+    return sendIndex(reply, settings.webDist);
   });
 }
 
