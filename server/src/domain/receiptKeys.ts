@@ -6,11 +6,14 @@ import type { AppDeps } from '../http/deps';
 // the link secret, so the shop can be given it again whenever it prints or shares the receipt;
 // the database holds only its hash, which is what the buyer's page is looked up by.
 
+/** 22 characters of base64url: 132 bits, and a link short enough for the label's code */
+const KEY_LENGTH = 22;
+
 export const hashReceiptKey = (key: string) => createHash('sha256').update(key).digest('hex');
 
 /** The receipt's key, its hash recorded (again, if the link secret has changed since). */
 export async function issueReceiptKey({ db, linkSecret }: Pick<AppDeps, 'db' | 'linkSecret'>, receiptId: string): Promise<string> {
-  const key = createHmac('sha256', linkSecret).update(`receipt:${receiptId}`).digest('base64url').slice(0, 32);
+  const key = createHmac('sha256', linkSecret).update(`receipt:${receiptId}`).digest('base64url').slice(0, KEY_LENGTH);
   const hash = hashReceiptKey(key);
   await db
     .updateTable('receipts')
@@ -22,7 +25,7 @@ export async function issueReceiptKey({ db, linkSecret }: Pick<AppDeps, 'db' | '
 }
 
 /** A key as a link may carry it: anything else cannot be one and is not looked up. */
-export const isReceiptKeyShape = (key: unknown): key is string => typeof key === 'string' && /^[A-Za-z0-9_-]{32}$/.test(key);
+export const isReceiptKeyShape = (key: unknown): key is string => typeof key === 'string' && new RegExp(`^[A-Za-z0-9_-]{${KEY_LENGTH}}$`).test(key);
 
 /** The bill as its shop reads it, with the key of its receipt when it has one. */
 export async function withReceiptKey(deps: Pick<AppDeps, 'db' | 'linkSecret'>, record: BillRecord): Promise<BillRecord> {

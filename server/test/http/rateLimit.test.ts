@@ -68,7 +68,7 @@ describe('under a parallel burst of 50', () => {
     },
     {
       limit: 'sign-offs on the public receipt page from one address',
-      fire: () => send('/Public/Receipt/SignReceipt', { Id: '1234567890123456789', Key: 'A'.repeat(32), Sign: 'data:image/png;base64,iVBORw0KGgo=', Lines: [] }),
+      fire: () => send('/Public/Receipt/SignReceipt', { Id: '1234567890123456789', Key: 'A'.repeat(22), Sign: 'data:image/png;base64,iVBORw0KGgo=', Lines: [] }),
       expected: { '记录不存在': 10, '尝试次数过多,请稍后再试': 40 },
     },
   ])('$limit', async ({ fire, before, expected }) => {

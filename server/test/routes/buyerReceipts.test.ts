@@ -115,7 +115,7 @@ describe('the buyer signs the electronic receipt', () => {
   });
 
   test('an unknown bill is answered as missing', async () => {
-    expect(await read({ billId: '1234567890123456789', key: 'A'.repeat(32) })).toMatchObject({ Success: false, Msg: '记录不存在' });
+    expect(await read({ billId: '1234567890123456789', key: 'A'.repeat(22) })).toMatchObject({ Success: false, Msg: '记录不存在' });
   });
 
   test('takes nothing but the signature and the quantities', async () => {
@@ -157,7 +157,7 @@ describe('the receipt key', () => {
   test.each([
     ['no key at all', () => undefined],
     ['an empty key', () => ''],
-    ['a wrong key of the right shape', () => 'B'.repeat(32)],
+    ['a wrong key of the right shape', () => 'B'.repeat(22)],
     ['the key of another bill', (other: string) => other],
     ['the key with one character changed', (_other: string, own: string) => `${own.slice(0, -1)}${own.endsWith('A') ? 'B' : 'A'}`],
   ])('%s is answered like a missing bill, for reading and for signing', async (_case, keyOf) => {

@@ -80,7 +80,7 @@ describe('bill detail: loading', () => {
     expect(head!.TotalSum).toBe(lines.reduce((s, l) => s + l.Money, 0));
     expect(page.state.receipt).toMatchObject({ Status: 0 });
     // the link carries the key the server gave with the bill, beside the bill id
-    expect(head!.ReceiptKey).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(head!.ReceiptKey).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(page.receiptLink()).toBe(`${ctx.config.webHost}/#/App/Receipt?Id=${bill.id}&Key=${head!.ReceiptKey}`);
     expect(ctx.ui.loading.open).toBe(false);
   });
