@@ -66,7 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     logLevel: logLevel(text('LOG_LEVEL') ?? 'info'),
     trustProxy: flag('TRUST_PROXY', text('TRUST_PROXY')),
     publicAddress: origin('PUBLIC_ADDRESS', text('PUBLIC_ADDRESS')),
-    uploadTimeoutMs: integer('UPLOAD_TIMEOUT_MS', text('UPLOAD_TIMEOUT_MS') ?? '30000', 1000, 600000),
+    uploadTimeoutMs: integer('UPLOAD_TIMEOUT_MS', text('UPLOAD_TIMEOUT_MS') ?? '60000', 1000, 600000),
     linkSecret: secret('LINK_SECRET', text('LINK_SECRET')),
   };
 }

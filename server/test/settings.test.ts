@@ -24,7 +24,7 @@ test('defaults, with paths under the working folder and the dist folders beside 
     logLevel: 'info',
     trustProxy: false,
     publicAddress: undefined,
-    uploadTimeoutMs: 30000,
+    uploadTimeoutMs: 60000,
     linkSecret: undefined,
   });
 });
