@@ -82,4 +82,6 @@ export async function takeTurn({ db, clock }: AppDeps, bucket: string, key: stri
     .returning('taken_at')
     .executeTakeFirst();
   if (!row) throw new ApiError(429, msg);
+  // A turn that is old enough counts as none; dropping such rows keeps the table small.
+  await db.deleteFrom('rate_turns').where('bucket', '=', bucket).where('taken_at', '<=', now - spacingMs).execute();
 }

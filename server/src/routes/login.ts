@@ -99,8 +99,10 @@ async function isOwnersWayIn(deps: AppDeps, userId: string, address: string, aut
   return known !== undefined;
 }
 
-async function rememberLoginAddress({ db, clock }: AppDeps, userId: string, address: string): Promise<void> {
+async function rememberLoginAddress({ db, clock, settings }: AppDeps, userId: string, address: string): Promise<void> {
   const now = clock();
+  // Addresses older than a token's life open nothing any more.
+  await db.deleteFrom('login_addresses').where('user_id', '=', userId).where('last_at', '<=', now - settings.tokenTtlDays * DAY).execute();
   await db
     .insertInto('login_addresses')
     .values({ user_id: userId, address, last_at: now })
