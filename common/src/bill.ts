@@ -37,6 +37,9 @@ export interface BillHead extends Revised {
   // The bill's electronic receipt; both null until one is made.
   BillListId: string | null;
   BillState: ReceiptState | null;
+  // The key the receipt's public link carries beside Id (common/buyerReceipt.ts); given only to
+  // the shop's own users, absent while the bill has no receipt.
+  ReceiptKey?: string | null;
   // "已确认" once the seller has accepted the buyer's reported difference.
   Tag: string | null;
 }

@@ -1,8 +1,13 @@
 // The electronic receipt as the buyer's page receives it.
 
-/** The buyer's page of a bill on the web host: what the label's and the screen's QR codes open. */
-export function receiptAddress(host: string, billId: string): string {
-  return `${host}/#/App/Receipt?Id=${encodeURIComponent(billId)}`;
+/**
+ * The buyer's page of a bill on the web host: what the label's and the screen's QR codes, the
+ * shared card and the SMS open. The page opens only with the key of the bill's receipt, which the
+ * server gives the shop with the bill (`ReceiptKey`); a bill without a receipt has no public page.
+ */
+export function receiptAddress(host: string, bill: { Id: string; ReceiptKey?: string | null }): string {
+  const key = bill.ReceiptKey ? `&Key=${encodeURIComponent(bill.ReceiptKey)}` : '';
+  return `${host}/#/App/Receipt?Id=${encodeURIComponent(bill.Id)}${key}`;
 }
 
 export interface BuyerReceiptLine {

@@ -84,7 +84,7 @@ describe('a bill after the sale', () => {
     const label = page.locator('ion-modal.print-preview img[alt="标签预览"]');
     await label.waitFor({ timeout: 20_000 });
     const link = await readQr(page, 'ion-modal.print-preview img[alt="标签预览"]');
-    expect(link).toContain('/web/#/App/Receipt?Id=');
+    expect(link).toMatch(/\/web\/#\/App\/Receipt\?Id=\d+&Key=[\w-]{22}$/);
     await snap(page, 'billDetail-02-label');
     await page.getByText('关闭').tap();
     await label.waitFor({ state: 'hidden' });
@@ -93,7 +93,7 @@ describe('a bill after the sale', () => {
     const shared = page.getByTestId('share-link');
     await shared.waitFor();
     const href = await shared.innerText();
-    expect(href).toMatch(/\/web\/#\/App\/Receipt\?Id=\d+&billId=\d+$/);
+    expect(href).toMatch(/\/web\/#\/App\/Receipt\?Id=\d+&Key=[\w-]{22}&billId=\d+$/);
     expect(await readQr(page, 'img[alt="链接二维码"]')).toBe(href);
     await snap(page, 'billDetail-03-share');
     // The note after copying takes no room: both buttons stay on the screen, where they were.

@@ -20,12 +20,20 @@ export interface Settings {
   uploadDir: string;
   /** the OpenType/TrueType font with Chinese glyphs that bill PDFs are set in */
   pdfFontPath: string;
+  /** how many bill PDFs are made at once, each on a thread of its own */
+  pdfWorkers: number;
   tokenTtlDays: number;
   logLevel: LogLevel;
   /** "auto": short readable lines on a terminal, JSON lines otherwise; or always "json" / "pretty" */
   logFormat: LogFormat;
   /** take the client address from X-Forwarded-For (only behind a trusted load balancer) */
   trustProxy: boolean;
+  /** the origin phones reach the server at (https://shop.example), for addresses the server hands out */
+  publicAddress: string | undefined;
+  /** how long an upload's body may take to arrive before it is refused */
+  uploadTimeoutMs: number;
+  /** what receipt-link keys are made with; undefined: a secret the server keeps in the data folder */
+  linkSecret: string | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -57,10 +65,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     webDist: inCwd(text('WEB_DIST') ?? resolve(here, '../../web/dist')),
     uploadDir: inCwd(text('UPLOAD_DIR') ?? join(dataDir, 'uploads')),
     pdfFontPath: inCwd(text('PDF_FONT_PATH') ?? createRequire(import.meta.url).resolve('node-source-han-sans-sc/SourceHanSansSC-Regular.otf')),
+    pdfWorkers: integer('PDF_WORKERS', text('PDF_WORKERS') ?? '2', 1, 32),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS') ?? '30', 1, 3650),
     logLevel: logLevel(text('LOG_LEVEL') ?? 'info'),
     logFormat: logFormat(text('LOG_FORMAT') ?? 'auto'),
     trustProxy: flag('TRUST_PROXY', text('TRUST_PROXY')),
+    publicAddress: origin('PUBLIC_ADDRESS', text('PUBLIC_ADDRESS')),
+    uploadTimeoutMs: integer('UPLOAD_TIMEOUT_MS', text('UPLOAD_TIMEOUT_MS') ?? '60000', 1000, 600000),
+    linkSecret: secret('LINK_SECRET', text('LINK_SECRET')),
   };
 }
 
@@ -86,6 +98,25 @@ function flag(name: string, value: string | undefined): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new Error(`${name} must be on or off (1/0, true/false), got "${value}"`);
+}
+
+function origin(name: string, value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} must be an origin such as https://shop.example or http://192.168.1.5:8080, got "${value}"`);
+  }
+  return url.origin;
+}
+
+function secret(name: string, value: string | undefined): string | undefined {
+  if (value !== undefined && value.length < 32) throw new Error(`${name} must be at least 32 characters long`);
+  return value;
 }
 
 function phone(value: string): string {

@@ -19,10 +19,14 @@ test('defaults, with paths under the working folder and the dist folders beside 
     webDist: join(import.meta.dirname, '../../web/dist'),
     uploadDir: '/srv/quenbill/data/uploads',
     pdfFontPath: expect.stringMatching(/node-source-han-sans-sc\/SourceHanSansSC-Regular\.otf$/),
+    pdfWorkers: 2,
     tokenTtlDays: 30,
     logLevel: 'info',
     logFormat: 'auto',
     trustProxy: false,
+    publicAddress: undefined,
+    uploadTimeoutMs: 60000,
+    linkSecret: undefined,
   });
 });
 
@@ -36,6 +40,8 @@ test.each([
   [{ SHOP_TIME_ZONE: 'Asia/Urumqi', SMS_OUTBOX: '/tmp/sms.jsonl' }, { shopTimeZone: 'Asia/Urumqi', smsOutbox: '/tmp/sms.jsonl' }],
   [{ PDF_FONT_PATH: 'fonts/shop.ttf' }, { pdfFontPath: '/srv/quenbill/fonts/shop.ttf' }],
   [{ LOG_FORMAT: 'json' }, { logFormat: 'json' }],
+  [{ PUBLIC_ADDRESS: 'https://shop.example/', PDF_WORKERS: '4' }, { publicAddress: 'https://shop.example', pdfWorkers: 4 }],
+  [{ LINK_SECRET: 'x'.repeat(32), UPLOAD_TIMEOUT_MS: '5000' }, { linkSecret: 'x'.repeat(32), uploadTimeoutMs: 5000 }],
 ])('reads %o', (env, expected) => {
   expect(readSettings(env, cwd)).toMatchObject(expected);
 });
@@ -45,6 +51,9 @@ test.each([
   [{ PORT: '70000' }, /PORT/],
   [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
   [{ DEMO_PHONE: '12345' }, /DEMO_PHONE/],
+  [{ PUBLIC_ADDRESS: 'shop.example' }, /PUBLIC_ADDRESS/],
+  [{ PUBLIC_ADDRESS: 'https://shop.example/app' }, /PUBLIC_ADDRESS/],
+  [{ LINK_SECRET: 'short' }, /LINK_SECRET/],
   [{ SHOP_TIME_ZONE: 'Mars/Olympus' }, /SHOP_TIME_ZONE/],
   [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT/],

@@ -2,10 +2,13 @@ import type { ApiClient } from '../api/request';
 import type { AppInfoService, DownloadState, UiService } from '../platform/types';
 
 export const VERSION_PATH = '/Base/Apk_Vmx/GetApkEdtionData?AppType=Android';
+export const PACKAGE_MISMATCH = '安装包校验失败,请稍后重试';
 
 interface VersionRecord {
   VersionNumber?: unknown;
   Url?: string;
+  /** the package's SHA-256; a download that does not match it is never installed */
+  Sha256?: string;
 }
 
 export interface VersionCheckDeps {
@@ -81,6 +84,12 @@ export function createVersionCheck(deps: VersionCheckDeps): () => Promise<void> 
     await sleep(1000);
     if (result.statusCode !== 200) {
       failure(ui, '更新失败-02');
+      return;
+    }
+    const expected = String(reply.Data?.Sha256 ?? '').toLowerCase();
+    const actual = await appInfo.sha256(result.filePath).catch(() => '');
+    if (!/^[0-9a-f]{64}$/.test(expected) || actual !== expected) {
+      failure(ui, PACKAGE_MISMATCH);
       return;
     }
     try {

@@ -115,6 +115,8 @@ export interface AppInfoService {
   quit(): void;
   /** rejects when the download cannot be started */
   download(url: string, onState: (state: DownloadState) => void): Promise<DownloadResult>;
+  /** the SHA-256 (lowercase hex) of a downloaded file */
+  sha256(filePath: string): Promise<string>;
   /** hands a downloaded package to the installer; rejects when it refuses */
   installPackage(filePath: string): Promise<void>;
 }

@@ -3,6 +3,7 @@ import type { ResultEnvelope } from '@quenbill/common';
 import type { ApiClient } from '../../src/api/request';
 import { createVersionCheck, VERSION_PATH } from '../../src/app/versionCheck';
 import { createFakePlatform } from '../../src/platform/fake';
+import { FAKE_PACKAGE_SHA256 } from '../../src/platform/fake/appInfo';
 
 function apiAnswering(reply: Partial<ResultEnvelope<unknown>> | Error) {
   const calls: unknown[][] = [];
@@ -25,7 +26,7 @@ function setUp(reply: Partial<ResultEnvelope<unknown>> | Error, answer: 'update'
   return { platform, check, calls, sleeps };
 }
 
-const record = (version: string) => ({ Success: true, Data: { VersionNumber: version, Url: 'https://host/app.apk' } });
+const record = (version: string, Sha256 = FAKE_PACKAGE_SHA256) => ({ Success: true, Data: { VersionNumber: version, Url: 'https://host/app.apk', Sha256 } });
 
 describe('version check', () => {
   test('asks for the Android record with no body', async () => {
@@ -83,6 +84,17 @@ describe('version check', () => {
     expect(platform.ui.toasts.every((t) => t.mask === false)).toBe(true);
     expect(platform.ui.waitingDialogs[0]!.closed).toBe(true);
     expect(platform.appInfo.quitted).toBe(false);
+  });
+
+  test.each([
+    ['a package whose digest differs from the record', 'f'.repeat(64)],
+    ['a record whose digest is empty, as for a package the server cannot read', ''],
+    ['a digest that is no SHA-256', 'abc'],
+  ])('%s is never installed', async (_name, sha256) => {
+    const { check, platform } = setUp(record('2.0.0', sha256));
+    await check();
+    expect(platform.appInfo.installed).toEqual([]);
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual(['下载完成', '安装包校验失败,请稍后重试']);
   });
 
   test('a return to the foreground while the dialog is up does not ask twice', async () => {

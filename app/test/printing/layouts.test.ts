@@ -123,6 +123,18 @@ describe('ViewBillLabel', () => {
   });
 });
 
+describe('the receipt code of the bill labels', () => {
+  const key = 'k'.repeat(22);
+  test.each([
+    ['DetailBillLabel', 'a short link', RECEIPT_HOST, 5],
+    ['DetailBillLabel', 'a link with its key on a long host', 'https://receipts.of-a-long-shop-domain.example/web', 4],
+    ['ViewBillLabel', 'a link with its key on a long host', 'https://receipts.of-a-long-shop-domain.example/web', 4],
+  ] as const)('%s with %s keeps its code in the room left for it', (layout, _case, receiptHost, cell) => {
+    const label = printed({ layout, input: { head: billHead({ ReceiptKey: key }), lines: lines(1), user: null, receiptHost } });
+    expect(label.codes[0]).toMatchObject({ cell, content: `${receiptHost}/#/App/Receipt?Id=123456789&Key=${key}` });
+  });
+});
+
 describe('ShopCodeLabel', () => {
   test.each([
     ['a shop with its name', '青禾批发', 242, '青禾批发'],

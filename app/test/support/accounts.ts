@@ -31,7 +31,7 @@ export async function registerOwner(server: TestServer, password = 'pass-1234'):
   const done = await call(server, '/Base_Manage/Base_User/SaveUserModel', { Phone: phone, UserPhone: phone, SmsCode: await textedCode(server, phone), Password: password, rpw: password });
   if (!done.Success) throw new Error(done.Msg);
   // The registration happened a while ago: the number may be sent a new code at once.
-  await server.db.updateTable('sms_codes').set({ created_at: 0 }).where('phone', '=', phone).execute();
+  await server.db.updateTable('rate_turns').set({ taken_at: 0 }).where('bucket', '=', 'sms-resend').where('key', '=', phone).execute();
   return phone;
 }
 

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings';
+import { privateFile } from '../files/privateFiles';
 import { startCheckpointer, WAL_LIMIT_BYTES } from './checkpointer';
 import type { Database } from './schema';
 
@@ -15,7 +16,11 @@ export function openDatabase(databaseUrl: string): Db {
 }
 
 function sqlite(path: string): Dialect {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // SQLite gives its -wal and -shm files the permissions of the database file.
+    privateFile(path);
+  }
   const database = new SQLite(path);
   if (path !== ':memory:') {
     database.pragma('journal_mode = WAL');

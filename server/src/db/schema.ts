@@ -49,6 +49,29 @@ export interface SmsCodesTable {
   created_at: number;
 }
 
+export interface RateTurnsTable {
+  bucket: string;
+  key: string;
+  /** epoch ms of the last turn taken */
+  taken_at: number;
+}
+
+export interface LoginAddressesTable {
+  user_id: string;
+  address: string;
+  last_at: number;
+}
+
+export interface BillFilesTable {
+  bill_id: string;
+  shop_id: string;
+  /** SHA-256 of what the file shows; a different one means the bill changed */
+  version: string;
+  /** the file's name under bills/: 32 random hex digits */
+  name: string;
+  created_at: number;
+}
+
 export interface RateLimitsTable {
   bucket: string;
   key: string;
@@ -278,6 +301,8 @@ export interface ReceiptsTable {
   /** 0 waiting for the signature; 1 signed; 3 signed with a difference; 2 and 4 further states */
   status: number;
   difference: string;
+  /** SHA-256 (hex) of the key the buyer's link carries; null until the shop first reads the receipt */
+  key_hash: Generated<string | null>;
   signed_at: number | null;
   created_at: number;
   updated_at: number;
@@ -420,6 +445,8 @@ export interface AppVersionsTable {
   version_number: string;
   url: string;
   content: string;
+  /** SHA-256 (hex) of a package kept elsewhere; one stored with the server is hashed from its file */
+  sha256: Generated<string | null>;
   created_at: number;
 }
 
@@ -463,6 +490,9 @@ export interface Database {
   message_reads: MessageReadsTable;
   printers: PrintersTable;
   app_versions: AppVersionsTable;
+  rate_turns: RateTurnsTable;
+  login_addresses: LoginAddressesTable;
+  bill_files: BillFilesTable;
   uploads: UploadsTable;
   idempotency_keys: IdempotencyKeysTable;
 }

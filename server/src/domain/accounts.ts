@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import type { AppDeps } from '../http/deps';
 import { ApiError, notFound } from '../http/envelope';
 import { consumeCode, sendCode, type CodePurpose } from '../sms/codes';
+import { uniqueOr } from '../db/uniqueViolation';
 import { hashPassword } from './passwords';
 import { saveAtRevision, sentRevision } from './revisions';
 import { toUserInfo, USER_COLUMNS, type UserRecord } from './users';
@@ -23,6 +24,8 @@ export const ACCOUNT_MSG = {
 } as const;
 
 const MAX_PASSWORD_LENGTH = 64;
+
+const phoneTaken = () => new ApiError(400, ACCOUNT_MSG.phoneTaken);
 
 export function checkedPhone(phone: unknown): string {
   const text = typeof phone === 'string' ? phone.trim() : '';
@@ -75,14 +78,17 @@ export async function registerAccount(deps: AppDeps, form: Registration): Promis
   await consumeCode(deps, phone, 'register', code);
   const id = deps.newId();
   const now = deps.clock();
-  await deps.db
+  const passwordHash = await hashPassword(password);
+  // The unique index on live phones decides between two registrations of one number.
+  const insert = deps.db
     .insertInto('users')
     .values({
       id, phone, user_name: `用户${phone.slice(-4)}`, real_name: '', avatar_url: '', wechat_user: '', wechat_pay: '',
       press_remark: '', bill_title: '', bill_remark: '', is_sub_account: 0, owner_id: null,
-      password_hash: await hashPassword(password), created_at: now, updated_at: now,
+      password_hash: passwordHash, created_at: now, updated_at: now,
     })
     .execute();
+  await uniqueOr(insert, phoneTaken);
   return id;
 }
 
@@ -115,7 +121,7 @@ export async function confirmPhoneChange(deps: AppDeps, userId: string, newPhone
   if (phone === (await ownPhone(deps.db, userId))) throw new ApiError(400, ACCOUNT_MSG.samePhone);
   if (await liveUserByPhone(deps.db, phone)) throw new ApiError(400, ACCOUNT_MSG.phoneTaken);
   await consumeCode(deps, phone, 'change-phone', text);
-  await deps.db.updateTable('users').set({ phone, updated_at: deps.clock() }).where('id', '=', userId).execute();
+  await uniqueOr(deps.db.updateTable('users').set({ phone, updated_at: deps.clock() }).where('id', '=', userId).execute(), phoneTaken);
   await revokeSessions(deps.db, userId);
 }
 

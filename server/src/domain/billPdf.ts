@@ -1,6 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { billNumber, differenceTotal, lineDifference, momenyFormat, signedFigure, type BillRecord, type ReceivedQuantities } from '@quenbill/common';
 import PDFDocument from 'pdfkit';
@@ -131,13 +130,4 @@ export async function writeBillPdf(record: BillPdfRecord, fontPath: string, path
     await rm(path, { force: true });
     throw failure;
   }
-}
-
-/** The bill's PDF under a name the server makes, in the served files; returns its address. */
-export async function publishBillPdf(record: BillPdfRecord, settings: { uploadDir: string; pdfFontPath: string }, newId: () => string): Promise<string> {
-  const dir = join(settings.uploadDir, 'bills');
-  await mkdir(dir, { recursive: true });
-  const name = `${newId()}.pdf`;
-  await writeBillPdf(record, settings.pdfFontPath, join(dir, name));
-  return `/files/bills/${name}`;
 }

@@ -5,6 +5,7 @@ import { BILL_MSG, readLineAmounts, readLineList, sumQuantities, type LineAmount
 import { appendSaleRow, appendVoidRow, type BillActor } from './billLedger';
 import { findBill, isEditable, storedLines } from './billRecord';
 import { saveAtRevision, sentRevision } from './revisions';
+import { MONEY_MSG, withinBillBound } from './money';
 
 // Correcting a bill's goods. The head the app sends only names the bill and the revision it was
 // read at; the lines carry the edits. Totals are worked out again from the lines, and when the amount changes the customer's
@@ -70,7 +71,7 @@ export async function updateBill(trx: Transaction<Database>, actor: BillActor, c
   if (goodsById.size !== goodsIds.length) throw refuse(BILL_MSG.unknownGoods);
 
   const totalFen = order.reduce((sum, l) => sum + l.moneyFen, 0);
-  if (!Number.isSafeInteger(totalFen)) throw refuse(BILL_MSG.outOfRange);
+  if (!withinBillBound(totalFen)) throw refuse(MONEY_MSG.billTooLarge);
   const weightOf = (l: Kept | Added) => ('goodsId' in l ? goodsById.get(l.goodsId)!.weight : stored.get(l.lineId)!.weight) ?? 0;
 
   const gone = [...stored.keys()].filter((id) => !kept.has(id));

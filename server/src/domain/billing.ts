@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { appendSaleRow } from './billLedger';
-import { MoneyError, yuanToFen } from './money';
+import { MONEY_MSG, MoneyError, withinBillBound, yuanToFen } from './money';
 import { formatShopTime, startOfShopDay } from './time';
 
 // Making a sales bill: head, lines and the customer's ledger row in one transaction. Every amount
@@ -161,7 +161,7 @@ export async function writeBill(trx: Transaction<Database>, maker: BillMaker, bo
   if (goodsById.size !== goodsIds.length) throw refuse(BILL_MSG.unknownGoods);
 
   const totalFen = lines.reduce((sum, l) => sum + l.moneyFen, 0);
-  if (!Number.isSafeInteger(totalFen)) throw refuse(BILL_MSG.outOfRange);
+  if (!withinBillBound(totalFen)) throw refuse(MONEY_MSG.billTooLarge);
   const totalWeight = sumQuantities(lines.map((l) => (goodsById.get(l.goodsId)?.weight ?? 0) * l.quantity));
 
   const [shop, user] = await Promise.all([

@@ -7,6 +7,7 @@ import { ApiError, notFound } from '../http/envelope';
 import { addWelcomeMessages } from '../seed/welcomeMessages';
 import { toCompanyInfo, type CompanyRecord } from './companies';
 import { saveAtRevision, sentRevision } from './revisions';
+import { assertPlainText } from './fieldChecks';
 
 // The shop's settings. The first save creates the shop and links it to its creator; a later one
 // changes that shop only. The creator, the template and the times are the server's.
@@ -79,12 +80,13 @@ function formColumns(form: CompanyForm): FormColumns {
   if (phone === '') throw new ApiError(400, COMPANY_MSG.phoneRequired);
   if (!regPhone.test(phone)) throw new ApiError(400, COMPANY_MSG.badPhone);
   const orEmpty = (value: string | null | undefined) => (value === undefined ? undefined : (value ?? ''));
+  const plain = (value: string | undefined, label: string) => (value === undefined ? undefined : assertPlainText(value, label));
   const flag = (value: boolean | undefined) => (value === undefined ? undefined : Number(value));
   return defined({
-    title,
+    title: assertPlainText(title, '名称'),
     phone,
-    receipt_title: orEmpty(form.ReceiptTitle),
-    address: orEmpty(form.Address),
+    receipt_title: plain(orEmpty(form.ReceiptTitle), '分享标题'),
+    address: plain(orEmpty(form.Address), '地址'),
     period1_days: checkedDays(form.AccountingperiodDays),
     period2_days: checkedDays(form.Accountingperiod2Days),
     period3_days: checkedDays(form.Accountingperiod3Days),

@@ -3,7 +3,7 @@ import type { Db } from '../db/database';
 import { refuse } from '../http/envelope';
 import { mergeEditable } from '../http/merge';
 import { findInShop } from '../http/scope';
-import { textField } from './fieldChecks';
+import { phoneField, textField } from './fieldChecks';
 import { contains, isAscending, pageOf, searchText, type ListQueryBody } from './listQuery';
 import type { ShopWrite } from './masterContext';
 import { formatShopTime } from './time';
@@ -96,7 +96,7 @@ export async function saveContact(w: ShopWrite, body: Record<string, unknown>): 
   const columns = {
     customer_id: record.cCusId,
     name: textField(record.cName, '联系人', 50, true),
-    phone: textField(record.cPhone, '联系方式', 20, true),
+    phone: phoneField(record.cPhone, '联系方式', 20, true),
     sign_code: record.ISsignCode === false ? 0 : 1,
   };
   if (existing) {

@@ -5,7 +5,7 @@ import type { CustomersTable } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { findInShop } from '../http/scope';
 import { mergeEditable } from '../http/merge';
-import { numberField, textField } from './fieldChecks';
+import { numberField, phoneField, textField } from './fieldChecks';
 import { contains, isAscending, pageOf, searchText, totalOf, type ListQueryBody } from './listQuery';
 import type { ShopWrite } from './masterContext';
 import { fenToYuan, yuanToFen } from './money';
@@ -64,7 +64,7 @@ function columnsOf(record: Record<string, unknown>) {
   return {
     code: textField(record.cCusCode, '客户编码', 50),
     name: textField(record.cCusName, '客户名称', 100, true),
-    phone: textField(record.cCusPhone, '联系方式', 20, true),
+    phone: phoneField(record.cCusPhone, '联系方式', 20, true),
     address: textField(record.cCusAddress, '客户地址', 200),
     delay_days: numberField(record.DelayDays, CUSTOMER_MSG.badDelayDays, 0, MAX_DELAY_DAYS, true),
     quota_fen: yuanToFen(quota),

@@ -1,5 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { refuse } from '../http/envelope';
+import { MAX_BALANCE_FEN, MONEY_MSG } from './money';
 
 // A customer's account is a chain of rows, one per event, numbered 1, 2, 3, ... (`seq`). Each row
 // carries the balance before and after it, so the balance is the last row's balance_after, a
@@ -89,7 +91,7 @@ export async function appendLedgerRow(trx: Transaction<Database>, event: LedgerE
   const last = await lastLedgerRow(trx, event.customerId);
   const before = last?.balanceAfterFen ?? 0;
   const after = before + event.changeFen;
-  if (!Number.isSafeInteger(after)) throw new Error('ledger balance out of range');
+  if (!Number.isSafeInteger(after) || Math.abs(after) > MAX_BALANCE_FEN) throw refuse(MONEY_MSG.balanceTooLarge);
   const row: LedgerRow = {
     id: newId(),
     seq: (last?.seq ?? 0) + 1,

@@ -3,6 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 // What every master-data list reads from a PageQuery, with the limits the server holds to.
 
 export const MAX_PAGE_ROWS = 100;
+export const MAX_PAGE_INDEX = 100_000;
 
 export interface ListQueryBody {
   PageIndex?: number;
@@ -18,7 +19,7 @@ export interface Page {
 
 export function pageOf(body: ListQueryBody, defaultRows = 30): Page {
   const rows = Math.min(Math.max(1, Math.trunc(body.PageRows ?? defaultRows)), MAX_PAGE_ROWS);
-  const index = Math.max(1, Math.trunc(body.PageIndex ?? 1));
+  const index = Math.min(Math.max(1, Math.trunc(body.PageIndex ?? 1)), MAX_PAGE_INDEX);
   return { limit: rows, offset: (index - 1) * rows };
 }
 

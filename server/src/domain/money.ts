@@ -21,3 +21,16 @@ function decimalText(text: string): number {
   const t = text.trim();
   return /^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : NaN;
 }
+
+// Bounds that keep every sum a server makes exact: a bill's total up to 100 million yuan, a
+// customer's balance up to 10 billion yuan either way. Sums of many bills then stay far inside
+// the range where integer fen are exact (2^53).
+export const MAX_BILL_FEN = 100_000_000 * 100;
+export const MAX_BALANCE_FEN = 10_000_000_000 * 100;
+
+export const MONEY_MSG = {
+  billTooLarge: '单据金额不能超过1亿元',
+  balanceTooLarge: '客户欠款金额将超出上限(100亿元),请先收款',
+} as const;
+
+export const withinBillBound = (fen: number) => Number.isSafeInteger(fen) && Math.abs(fen) <= MAX_BILL_FEN;

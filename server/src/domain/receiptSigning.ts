@@ -5,10 +5,11 @@ import type { AppDeps } from '../http/deps';
 import { notFound, refuse } from '../http/envelope';
 import { lineFields } from './billRecord';
 import { fenToYuan } from './money';
+import { hashReceiptKey, isReceiptKeyShape } from './receiptKeys';
 import { formatShopTime } from './time';
 
-// The electronic receipt as the buyer sees it, and the buyer's sign-off. The bill id in the link
-// is the buyer's only key: ids carry random bits, so one cannot be guessed from another.
+// The electronic receipt as the buyer sees it, and the buyer's sign-off. The link names the bill
+// and carries the key of its receipt (domain/receiptKeys.ts); a bill without a receipt is not public.
 
 export const RECEIPT_WAITING = 0;
 export const RECEIPT_SIGNED = 1;
@@ -31,25 +32,33 @@ export function readDifferences(text: string): Differences {
   }
 }
 
-async function findBill({ db }: AppDeps, billId: string) {
-  const bill = await db.selectFrom('bills').selectAll().where('id', '=', billId).where('deleted', '=', 0).executeTakeFirst();
-  if (!bill) throw notFound();
-  return bill;
-}
-
-async function findReceipt({ db }: AppDeps, billId: string) {
-  return db
+/**
+ * The bill and its receipt that the link names. The key must be the receipt's: a wrong key, a bill
+ * without a receipt and a missing bill all get the one answer "记录不存在".
+ */
+async function findByLink({ db }: AppDeps, link: ReceiptLink) {
+  if (!isReceiptKeyShape(link.Key)) throw notFound();
+  const receipt = await db
     .selectFrom('receipts')
     .selectAll()
-    .where('bill_id', '=', billId)
+    .where('bill_id', '=', link.Id)
+    .where('key_hash', '=', hashReceiptKey(link.Key))
     .where('deleted', '=', 0)
-    .orderBy('created_at', 'desc')
     .executeTakeFirst();
+  if (!receipt) throw notFound();
+  const bill = await db.selectFrom('bills').selectAll().where('id', '=', link.Id).where('receipt_id', '=', receipt.id).where('deleted', '=', 0).executeTakeFirst();
+  if (!bill) throw notFound();
+  return { bill, receipt };
 }
 
-export async function loadBuyerReceipt(deps: AppDeps, billId: string): Promise<BuyerReceipt> {
-  const bill = await findBill(deps, billId);
-  const receipt = await findReceipt(deps, billId);
+export interface ReceiptLink {
+  Id: string;
+  Key?: string;
+}
+
+export async function loadBuyerReceipt(deps: AppDeps, link: ReceiptLink): Promise<BuyerReceipt> {
+  const { bill, receipt } = await findByLink(deps, link);
+  const billId = bill.id;
   const lines = await deps.db
     .selectFrom('bill_lines')
     .selectAll()
@@ -58,7 +67,7 @@ export async function loadBuyerReceipt(deps: AppDeps, billId: string): Promise<B
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  const reported = readDifferences(receipt?.difference ?? '');
+  const reported = readDifferences(receipt.difference);
   const zone = deps.settings.shopTimeZone;
   return {
     Id: bill.id,
@@ -81,9 +90,7 @@ export async function loadBuyerReceipt(deps: AppDeps, billId: string): Promise<B
       ...lineFields(l),
       Received: l.id in reported ? reported[l.id]! : null,
     })),
-    receipt: receipt
-      ? { Id: receipt.id, Status: receipt.status, Sign: receipt.sign, SignTime: receipt.signed_at === null ? null : formatShopTime(receipt.signed_at, zone) }
-      : null,
+    receipt: { Id: receipt.id, Status: receipt.status, Sign: receipt.sign, SignTime: receipt.signed_at === null ? null : formatShopTime(receipt.signed_at, zone) },
   };
 }
 
@@ -107,18 +114,17 @@ export function decodeSignature(dataUrl: string): Buffer {
 }
 
 /**
- * Stores the signature picture and moves the receipt to signed, or to signed with a difference
- * when any reported quantity differs from the bill's. A receipt is signed once.
+ * Moves the receipt to signed, or to signed with a difference when any reported quantity differs
+ * from the bill's, and stores the signature picture. A receipt is signed once: the picture is
+ * written only after the guarded update has won, and a failed write undoes the update.
  */
-export async function signReceipt(deps: AppDeps, billId: string, signature: string, reported: ReportedQuantity[]): Promise<BuyerReceipt> {
+export async function signReceipt(deps: AppDeps, link: ReceiptLink, signature: string, reported: ReportedQuantity[]): Promise<BuyerReceipt> {
   const png = decodeSignature(signature);
-  const bill = await findBill(deps, billId);
+  const { bill, receipt } = await findByLink(deps, link);
   if (bill.is_cancel === 1) throw refuse('该单据已作废,无需签收');
-  const receipt = await findReceipt(deps, billId);
-  if (!receipt) throw refuse('该单据未开启电子签收');
-  if (receipt.status !== RECEIPT_WAITING) throw refuse('该单据已签收,请勿重复签收');
+  if (receipt.status !== RECEIPT_WAITING) throw refuse(ALREADY_SIGNED);
 
-  const lines = await deps.db.selectFrom('bill_lines').select(['id', 'quantity']).where('bill_id', '=', billId).where('deleted', '=', 0).execute();
+  const lines = await deps.db.selectFrom('bill_lines').select(['id', 'quantity']).where('bill_id', '=', bill.id).where('deleted', '=', 0).execute();
   const quantities = new Map(lines.map((l) => [l.id, l.quantity]));
   const differences: Differences = {};
   for (const { Id, Quantity } of reported) {
@@ -129,18 +135,21 @@ export async function signReceipt(deps: AppDeps, billId: string, signature: stri
 
   const name = `${deps.newId()}.png`;
   const dir = join(deps.settings.uploadDir, 'signatures');
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), png);
-
   const now = deps.clock();
   const status = Object.keys(differences).length ? RECEIPT_DIFFERENCE : RECEIPT_SIGNED;
-  // The status guard in the update makes a second, simultaneous sign-off change nothing.
-  const result = await deps.db
-    .updateTable('receipts')
-    .set({ sign: `/files/signatures/${name}`, status, difference: JSON.stringify(differences), signed_at: now, updated_at: now })
-    .where('id', '=', receipt.id)
-    .where('status', '=', RECEIPT_WAITING)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw refuse('该单据已签收,请勿重复签收');
-  return loadBuyerReceipt(deps, billId);
+  await deps.db.transaction().execute(async (trx) => {
+    // The status guard in the update makes a second, simultaneous sign-off change nothing.
+    const result = await trx
+      .updateTable('receipts')
+      .set({ sign: `/files/signatures/${name}`, status, difference: JSON.stringify(differences), signed_at: now, updated_at: now })
+      .where('id', '=', receipt.id)
+      .where('status', '=', RECEIPT_WAITING)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw refuse(ALREADY_SIGNED);
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, name), png);
+  });
+  return loadBuyerReceipt(deps, link);
 }
+
+const ALREADY_SIGNED = '该单据已签收,请勿重复签收';

@@ -7,6 +7,7 @@ import { ACCOUNT_MSG, checkedPhone, revokeSessions } from './accounts';
 import { textField } from './fieldChecks';
 import { contains, isAscending, pageOf, searchText, type ListQueryBody } from './listQuery';
 import { hashPassword } from './passwords';
+import { uniqueOr } from '../db/uniqueViolation';
 import { toUserInfo, USER_COLUMNS, type UserRecord } from './users';
 
 // Sub-accounts: the salespeople's own logins in the owner's shop. Only the owner manages them.
@@ -47,26 +48,31 @@ export async function saveSubAccount(deps: AppDeps, ctx: RequestContext, body: R
   if (taken) throw refuse(ACCOUNT_MSG.phoneTaken);
   const id = deps.newId();
   const now = deps.clock();
-  await deps.db
-    .insertInto('users')
-    .values({
-      id,
-      phone,
-      user_name: userName,
-      real_name: userName,
-      avatar_url: '',
-      wechat_user: '',
-      wechat_pay: '',
-      press_remark: '',
-      bill_title: '',
-      bill_remark: '',
-      is_sub_account: 1,
-      owner_id: ctx.userId,
-      password_hash: await hashPassword(password),
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  const passwordHash = await hashPassword(password);
+  // The unique index on live phones decides between two requests for one number.
+  await uniqueOr(
+    deps.db
+      .insertInto('users')
+      .values({
+        id,
+        phone,
+        user_name: userName,
+        real_name: userName,
+        avatar_url: '',
+        wechat_user: '',
+        wechat_pay: '',
+        press_remark: '',
+        bill_title: '',
+        bill_remark: '',
+        is_sub_account: 1,
+        owner_id: ctx.userId,
+        password_hash: passwordHash,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute(),
+    () => refuse(ACCOUNT_MSG.phoneTaken),
+  );
   return ok(id);
 }
 

@@ -16,6 +16,8 @@ export const UPLOAD_MSG = {
   noFile: '请选择要上传的图片',
   notImage: '只能上传图片文件(jpg、png、gif、webp)',
   tooLarge: '图片不能超过5MB',
+  badBody: '上传内容不完整,请重新上传',
+  timeout: '上传超时,请重新上传',
 } as const;
 
 export type UploadKind = 'avatar' | 'category-icon' | 'goods-picture';
@@ -77,15 +79,35 @@ export function acceptMultipart(api: FastifyInstance): void {
   void api.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
 }
 
-/** The bytes of the multipart field "file"; refuses a missing, empty or too large file. */
-export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
+/**
+ * The bytes of the multipart field "file"; refuses a missing, empty or too large file, a body that
+ * is not well-formed multipart, and one that has not arrived within `timeoutMs`. Whatever the body,
+ * the answer comes within that time.
+ */
+export async function readUploadedFile(request: FastifyRequest, timeoutMs: number): Promise<Buffer> {
   if (!request.isMultipart()) throw new ApiError(400, UPLOAD_MSG.noFile);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new ApiError(408, UPLOAD_MSG.timeout)), timeoutMs);
+  });
+  try {
+    return await Promise.race([fileField(request), late]);
+  } catch (error) {
+    throw uploadRefusal(error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function fileField(request: FastifyRequest): Promise<Buffer> {
   for await (const part of request.parts()) {
-    if (part.type !== 'file' || part.fieldname !== 'file') continue;
-    const bytes = await part.toBuffer().catch((error: unknown) => {
-      if (isTooLarge(error)) throw new ApiError(413, UPLOAD_MSG.tooLarge);
-      throw error;
-    });
+    if (part.type !== 'file') continue;
+    // A file under another name is read past; left unread, it would stop the body where it is.
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      continue;
+    }
+    const bytes = await part.toBuffer();
     if (part.file.truncated) throw new ApiError(413, UPLOAD_MSG.tooLarge);
     if (bytes.length === 0) throw new ApiError(400, UPLOAD_MSG.noFile);
     return bytes;
@@ -93,5 +115,11 @@ export async function readUploadedFile(request: FastifyRequest): Promise<Buffer>
   throw new ApiError(400, UPLOAD_MSG.noFile);
 }
 
-const isTooLarge = (error: unknown) =>
-  typeof error === 'object' && error !== null && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE';
+/** What the multipart reader may throw, as the refusal the app shows. */
+function uploadRefusal(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 0;
+  if (status === 413) return new ApiError(413, UPLOAD_MSG.tooLarge);
+  // a missing boundary, a body cut off, a part without its headers
+  return new ApiError(400, UPLOAD_MSG.badBody);
+}

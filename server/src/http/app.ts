@@ -7,10 +7,13 @@ import { fileSmsSender, type SmsSender } from '../sms/outbox';
 import { requireToken } from './auth';
 import { installReplyCompression } from './compression';
 import type { AppDeps } from './deps';
-import { installErrorHandling, schemaErrorFormatter } from './errors';
+import { clientErrorHandler, installErrorHandling, schemaErrorFormatter } from './errors';
 import { installJsonBody } from './jsonBody';
+import { loadLinkSecret } from './linkSecret';
 import { ReadableRequestLog, loggerOptions, prettyStream, resolveLogFormat, type LogStream } from './logging';
 import { registerStatic } from './static';
+import { privateFolder } from '../files/privateFiles';
+import { createWorkerPool } from '../workers/workerPool';
 
 export interface BuildOptions {
   settings: Settings;
@@ -28,7 +31,16 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 
 /** The whole server as a Fastify instance, not yet listening. */
 export function buildApp({ settings, db, smsSender, clock = Date.now, newId = defaultNewId, logStream, logTerminal }: BuildOptions): FastifyInstance {
-  const deps: AppDeps = { settings, db, sms: smsSender ?? fileSmsSender(settings.smsOutbox), clock, newId };
+  privateFolder(settings.dataDir);
+  const deps: AppDeps = {
+    settings,
+    db,
+    sms: smsSender ?? fileSmsSender(settings.smsOutbox),
+    clock,
+    newId,
+    linkSecret: loadLinkSecret(settings),
+    billPdfs: createWorkerPool(new URL('../workers/billPdfWorker.ts', import.meta.url), settings.pdfWorkers),
+  };
   const terminal = logTerminal ?? (!logStream && process.stdout.isTTY === true);
   const pretty = resolveLogFormat(settings.logFormat, terminal) === 'pretty';
   const app = Fastify({
@@ -39,7 +51,9 @@ export function buildApp({ settings, db, smsSender, clock = Date.now, newId = de
     // Wrong types are refused, never coerced ("12" is not a number, 12 is not a text).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter,
+    clientErrorHandler,
   });
+  app.addHook('onClose', () => deps.billPdfs.close());
   app.decorateRequest('auth', null);
   installJsonBody(app);
   installErrorHandling(app);

@@ -4,6 +4,8 @@ import { fail } from '@quenbill/common';
 export const MSG = {
   badRequest: '请求格式错误',
   tooLarge: '请求内容过大',
+  headersTooLarge: '请求地址或请求头过长',
+  timeout: '请求超时,请重试',
   unsupportedMedia: '不支持的请求格式',
   noSuchApi: '接口不存在',
   notFound: '记录不存在',

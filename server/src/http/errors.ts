@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { fail } from '@quenbill/common';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
 import { ApiError, MSG } from './envelope';
@@ -29,4 +31,25 @@ export function installErrorHandling(app: FastifyInstance): void {
 /** Unknown API paths: an envelope, so the app shows a message instead of failing to decode. */
 export function sendNoSuchApi(reply: FastifyReply) {
   return reply.status(404).send(fail(MSG.noSuchApi));
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: MSG.headersTooLarge },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: MSG.timeout },
+};
+
+/**
+ * A request that Node's parser refuses before any route sees it (a query string or headers over
+ * 16 KB, a request line it cannot read, a request that took too long) still gets an envelope.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const { status, msg } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, msg: MSG.badRequest };
+  const body = JSON.stringify(fail(msg));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { MAX_PAGE_INDEX } from '../domain/listQuery';
 import type { ShopWrite } from '../domain/masterContext';
 import { callerOf } from './auth';
 import type { AppDeps } from './deps';
@@ -6,9 +7,12 @@ import { assertShop, shopSelector } from './scope';
 
 // Request shapes shared by the master-data controllers.
 
+/** Every list takes PageIndex from 1 to MAX_PAGE_INDEX; a larger one is refused before any query. */
+export const PAGE_INDEX = { type: 'integer', minimum: 1, maximum: MAX_PAGE_INDEX } as const;
+
 /** The paging fields of every list body. */
 export const pageFields = {
-  PageIndex: { type: 'integer', minimum: 1, maximum: 100000 },
+  PageIndex: PAGE_INDEX,
   PageRows: { type: 'integer', minimum: 1, maximum: 10000 },
   SortField: { type: 'string', maxLength: 40 },
   SortType: { type: 'string', maxLength: 10 },

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { BILL_FILE_PATH, BILL_FILES_FOLDER } from '../files/billFiles';
 import type { Settings } from '../settings';
 import { sendNoSuchApi } from './errors';
 
@@ -27,6 +28,32 @@ const distHeaders = (root: string) => (res: { setHeader(name: string, value: str
   res.setHeader('Cache-Control', relative(root, path).startsWith(`assets${sep}`) ? IMMUTABLE : 'no-cache');
 };
 
+// The web-host pages are opened by people outside the shop: they run only their own scripts, talk
+// only to this server, and may be framed only by this server's own pages (the app's web view).
+const WEB_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+const webHeaders = (res: { setHeader(name: string, value: string): unknown }) => {
+  res.setHeader('Content-Security-Policy', WEB_POLICY);
+  res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+};
+
+const webDistHeaders = (root: string) => (res: { setHeader(name: string, value: string): unknown }, path: string) => {
+  distHeaders(root)(res, path);
+  webHeaders(res);
+};
+
 export function registerStatic(app: FastifyInstance, settings: Settings): void {
   mkdirSync(settings.uploadDir, { recursive: true });
   // Hidden files and folder listings answer like missing files.
@@ -35,13 +62,13 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
   app.register(fastifyStatic, {
     ...common,
     index: false,
-    allowedPath: (pathname) => !pathname.endsWith('/'),
+    allowedPath: (pathname) => !pathname.endsWith('/') && (!under(pathname, `/${BILL_FILES_FOLDER}`) || BILL_FILE_PATH.test(pathname)),
     root: settings.uploadDir,
     prefix: '/files/',
     decorateReply: false,
     setHeaders: filesHeaders,
   });
-  app.register(fastifyStatic, { ...dist(settings.webDist), prefix: '/web/', decorateReply: false });
+  app.register(fastifyStatic, { ...dist(settings.webDist), prefix: '/web/', decorateReply: false, setHeaders: webDistHeaders(settings.webDist) });
   app.register(fastifyStatic, { ...dist(settings.appDist), prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
@@ -50,7 +77,9 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || under(path, '/files') || namesFile(path)) {
       return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
     }
-    return sendIndex(reply, under(path, '/web') ? settings.webDist : settings.appDist);
+    if (!under(path, '/web')) return sendIndex(reply, settings.appDist);
+    webHeaders(reply.raw);
+    return sendIndex(reply, settings.webDist);
   });
 }
 

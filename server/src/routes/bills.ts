@@ -4,14 +4,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listBills, matchingMoneyFen } from '../domain/billRows';
 import { createBill, type BillRequest } from '../domain/billing';
 import { copyBill } from '../domain/billCopy';
-import { publishBillPdf } from '../domain/billPdf';
 import { findBill, isEditable, loadBillRecord } from '../domain/billRecord';
 import { receiptRecord } from '../domain/receiptRecord';
 import { signaturePicture } from '../domain/receiptSigning';
+import { withReceiptKey } from '../domain/receiptKeys';
 import { readBillSearch, type BillSearchBody } from '../domain/billSearch';
 import { updateBill, type BillChange } from '../domain/billUpdate';
 import { voidBill } from '../domain/billVoid';
 import { listGoods, type GoodsSearch } from '../domain/goods';
+import { billPdfAddress } from '../files/billFiles';
 import { MAX_PAGE_ROWS, type ListQueryBody } from '../domain/listQuery';
 import { fenToYuan } from '../domain/money';
 import { listSchema, pageFields, SEARCH, shopWrite } from '../http/masterSchemas';
@@ -131,7 +132,7 @@ export function billRoutes(api: FastifyInstance, deps: AppDeps): void {
 
   api.post<{ Querystring: { Id?: string } }>('/BO/BIlling/GetBllingDetail', { schema: billIdQuery }, async (request) => {
     const shopId = assertShop(callerOf(request));
-    return ok(await loadBillRecord(db, shopId, request.query.Id, zone));
+    return ok(await withReceiptKey(deps, await loadBillRecord(db, shopId, request.query.Id, zone)));
   });
 
   // Data.state: the bill's goods may still be changed (not void, not yet signed by the buyer).
@@ -172,7 +173,7 @@ export function billRoutes(api: FastifyInstance, deps: AppDeps): void {
     const receipt = receiptId ? await receiptRecord(db, shopId, receiptId) : null;
     const signature = receipt ? await signaturePicture(settings.uploadDir, receipt.Sign) : null;
     const content = { ...record, ...(receipt?.Received ? { Received: receipt.Received } : {}), ...(signature ? { Signature: signature } : {}) };
-    return ok(await publishBillPdf(content, settings, deps.newId));
+    return ok(await billPdfAddress(deps, shopId, content));
   });
 
   // What this customer paid for this goods before, newest first; voided bills were no sale.

@@ -1,9 +1,9 @@
 // Serves /api/Public/Receipt/…
 import { ok } from '@quenbill/common';
 import type { FastifyInstance } from 'fastify';
-import { loadBuyerReceipt, signReceipt, type ReportedQuantity } from '../domain/receiptSigning';
+import { loadBuyerReceipt, signReceipt, type ReceiptLink, type ReportedQuantity } from '../domain/receiptSigning';
 import type { AppDeps } from '../http/deps';
-import { assertUnderLimit, countAttempt, type RateRule } from '../http/rateLimit';
+import { takeAttempt, type RateRule } from '../http/rateLimit';
 
 const MINUTE = 60 * 1000;
 const READS_PER_ADDRESS: RateRule = { bucket: 'receipt-read', limit: 120, windowMs: MINUTE };
@@ -11,8 +11,11 @@ const SIGNS_PER_ADDRESS: RateRule = { bucket: 'receipt-sign', limit: 10, windowM
 
 const billId = { type: 'string', pattern: '^[0-9]{1,20}$' };
 
+// A missing or malformed key is answered like a wrong one, by the route, not by the schema.
+const receiptKey = { type: 'string', maxLength: 64 };
+
 const readSchema = {
-  body: { type: 'object', required: ['Id'], properties: { Id: billId } },
+  body: { type: 'object', required: ['Id'], properties: { Id: billId, Key: receiptKey } },
 };
 
 const signSchema = {
@@ -22,6 +25,7 @@ const signSchema = {
     additionalProperties: false,
     properties: {
       Id: billId,
+      Key: receiptKey,
       Sign: { type: 'string', maxLength: 800_000 },
       Lines: {
         type: 'array',
@@ -32,22 +36,20 @@ const signSchema = {
   },
 };
 
-// The buyer's side of the electronic receipt: public, reached from the printed QR code or the
-// shared card, limited per address.
+// The buyer's side of the electronic receipt: public, reached from the printed QR code, the shared
+// card or the SMS, whose link carries the bill id and the receipt's key; limited per address.
 export function buyerReceiptRoutes(api: FastifyInstance, deps: AppDeps): void {
-  api.post<{ Body: { Id: string } }>('/Public/Receipt/GetReceipt', { schema: readSchema, config: { public: true } }, async (request) => {
-    await assertUnderLimit(deps, READS_PER_ADDRESS, request.ip);
-    await countAttempt(deps, READS_PER_ADDRESS, request.ip);
-    return ok(await loadBuyerReceipt(deps, request.body.Id));
+  api.post<{ Body: ReceiptLink }>('/Public/Receipt/GetReceipt', { schema: readSchema, config: { public: true } }, async (request) => {
+    await takeAttempt(deps, READS_PER_ADDRESS, request.ip);
+    return ok(await loadBuyerReceipt(deps, request.body));
   });
 
-  api.post<{ Body: { Id: string; Sign: string; Lines: ReportedQuantity[] } }>(
+  api.post<{ Body: ReceiptLink & { Sign: string; Lines: ReportedQuantity[] } }>(
     '/Public/Receipt/SignReceipt',
     { schema: signSchema, config: { public: true } },
     async (request) => {
-      await assertUnderLimit(deps, SIGNS_PER_ADDRESS, request.ip);
-      await countAttempt(deps, SIGNS_PER_ADDRESS, request.ip);
-      return ok(await signReceipt(deps, request.body.Id, request.body.Sign, request.body.Lines));
+      await takeAttempt(deps, SIGNS_PER_ADDRESS, request.ip);
+      return ok(await signReceipt(deps, { Id: request.body.Id, Key: request.body.Key }, request.body.Sign, request.body.Lines));
     },
   );
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { MESSAGE_COLUMNS, toMessageRecord, visibleMessages } from '../domain/messages';
 import { callerOf, type RequestContext } from '../http/auth';
 import type { AppDeps } from '../http/deps';
+import { PAGE_INDEX } from '../http/masterSchemas';
 import { notFound } from '../http/envelope';
 
 interface MessageListBody {
@@ -16,7 +17,7 @@ const listSchema = {
   body: {
     type: 'object',
     properties: {
-      PageIndex: { type: 'integer', minimum: 1 },
+      PageIndex: PAGE_INDEX,
       PageRows: { type: 'integer', minimum: 1, maximum: 100 },
       SortField: { type: 'string' },
       SortType: { type: 'string' },

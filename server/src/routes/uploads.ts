@@ -13,7 +13,7 @@ export function uploadRoutes(api: FastifyInstance, deps: AppDeps): void {
   // The app reads the address from thumbUrl; Data carries it too for callers that read the envelope.
   api.post('/Base_Manage/Upload/UploadFileUserByForm', async (request) => {
     const ctx = callerOf(request);
-    const bytes = await readUploadedFile(request);
+    const bytes = await readUploadedFile(request, deps.settings.uploadTimeoutMs);
     const stored = await storeUploadedImage(deps, { bytes, kind: 'avatar', userId: ctx.userId, shopId: ctx.shopId });
     return { ...ok(stored.url), url: stored.url, thumbUrl: stored.url };
   });
@@ -22,7 +22,7 @@ export function uploadRoutes(api: FastifyInstance, deps: AppDeps): void {
   api.post('/Base_Manage/Upload/UploadFileProductByForm', async (request) => {
     const ctx = callerOf(request);
     const shopId = assertShop(ctx);
-    const bytes = await readUploadedFile(request);
+    const bytes = await readUploadedFile(request, deps.settings.uploadTimeoutMs);
     const stored = await storeUploadedImage(deps, { bytes, kind: 'goods-picture', userId: ctx.userId, shopId });
     return { ...ok(stored.url), url: stored.url, thumbUrl: stored.url };
   });
@@ -30,7 +30,7 @@ export function uploadRoutes(api: FastifyInstance, deps: AppDeps): void {
   api.post('/Base_Manage/Upload/Filleimag', async (request) => {
     const ctx = callerOf(request);
     const shopId = assertShop(ctx);
-    const bytes = await readUploadedFile(request);
+    const bytes = await readUploadedFile(request, deps.settings.uploadTimeoutMs);
     const stored = await storeUploadedImage(deps, { bytes, kind: 'category-icon', userId: ctx.userId, shopId });
     return { ...ok(stored.url), url: stored.url, thumbUrl: stored.url };
   });

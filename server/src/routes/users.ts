@@ -1,6 +1,6 @@
 // Serves /api/Base_Manage/Base_User/…
 import { ok } from '@quenbill/common';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ACCOUNT_MSG,
   cancelAccount,
@@ -18,6 +18,7 @@ import { deleteSchema, listSchema, SEARCH } from '../http/masterSchemas';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { ApiError } from '../http/envelope';
+import { ACCOUNT_LOOKUPS_PER_ADDRESS, takeAttempt } from '../http/rateLimit';
 import { CODE_MSG } from '../sms/codes';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -65,7 +66,11 @@ const withMsg = <T>(data: T, msg: string) => ({ ...ok(data), Msg: msg });
 
 // Controller Base_Manage/Base_User: users: registration, password reset, the own record, cancellation, sub-accounts.
 export function userRoutes(api: FastifyInstance, deps: AppDeps): void {
-  const publicRoute = { config: { public: true } };
+  // Each of these tells whether a number has an account, so each counts against the address first.
+  const publicRoute = {
+    config: { public: true },
+    preHandler: (request: FastifyRequest) => takeAttempt(deps, ACCOUNT_LOOKUPS_PER_ADDRESS, request.ip),
+  };
 
   api.post<{ Body: AccountForm | undefined }>('/Base_Manage/Base_User/SaveRegister', { ...publicRoute, schema: accountFormSchema }, async (request) => {
     await requestCode(deps, checkedPhone(request.body?.Phone), 'register', request.ip);

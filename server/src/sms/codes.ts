@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppDeps } from '../http/deps';
 import { ApiError } from '../http/envelope';
-import { assertUnderLimit, countAttempt, type RateRule } from '../http/rateLimit';
+import { takeAttempt, takeTurn, type RateRule } from '../http/rateLimit';
 
 // One-time SMS codes: six digits, five minutes, five wrong tries, one code a minute per number,
 // and a daily cap per number and per client address. Only a hash is stored; the code
@@ -35,13 +35,13 @@ const hashCode = (id: string, code: string) => createHash('sha256').update(`${id
 
 /** Makes and sends a new code; refuses while the last one is younger than a minute or a cap is reached. */
 export async function sendCode(deps: AppDeps, phone: string, purpose: CodePurpose, address: string): Promise<void> {
-  const { db, clock, newId, sms } = deps;
-  const now = clock();
-  // One code a minute per number, whatever it is for.
-  const last = await db.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).orderBy('created_at', 'desc').executeTakeFirst();
-  if (last && now - last.created_at < RESEND_AFTER_MS) throw new ApiError(429, CODE_MSG.tooSoon);
-  await assertDailyCap(deps, CODES_PER_PHONE_PER_DAY, phone);
-  await assertDailyCap(deps, CODES_PER_ADDRESS_PER_DAY, address);
+  const { db, newId, sms } = deps;
+  const now = deps.clock();
+  // One code a minute per number, whatever it is for; then the daily caps. Each is taken before
+  // the code is made, so parallel requests cannot all pass.
+  await takeTurn(deps, 'sms-resend', phone, RESEND_AFTER_MS, CODE_MSG.tooSoon);
+  await takeAttempt(deps, CODES_PER_PHONE_PER_DAY, phone, CODE_MSG.dailyCap);
+  await takeAttempt(deps, CODES_PER_ADDRESS_PER_DAY, address, CODE_MSG.dailyCap);
 
   // Expired codes can never be used again; the daily caps are counted elsewhere.
   await db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
@@ -53,18 +53,7 @@ export async function sendCode(deps: AppDeps, phone: string, purpose: CodePurpos
     .insertInto('sms_codes')
     .values({ id, phone, purpose, code_hash: hashCode(id, code).toString('hex'), expires_at: now + CODE_TTL_MS, tries: 0, used: 0, created_at: now })
     .execute();
-  await countAttempt(deps, CODES_PER_PHONE_PER_DAY, phone);
-  await countAttempt(deps, CODES_PER_ADDRESS_PER_DAY, address);
   await sms.send({ phone, text: `【Quenbill+】您正在${PURPOSE_TEXT[purpose]},验证码${code},5分钟内有效。如非本人操作,请忽略本短信。` });
-}
-
-async function assertDailyCap(deps: AppDeps, rule: RateRule, key: string) {
-  try {
-    await assertUnderLimit(deps, rule, key);
-  } catch (error) {
-    if (error instanceof ApiError && error.status === 429) throw new ApiError(429, CODE_MSG.dailyCap);
-    throw error;
-  }
 }
 
 /** Uses up the live code of the number for the purpose, or refuses and counts the wrong try. */
@@ -78,11 +67,21 @@ export async function consumeCode({ db, clock }: AppDeps, phone: string, purpose
     .orderBy('created_at', 'desc')
     .executeTakeFirst();
   if (!row || row.expires_at <= clock()) throw new ApiError(400, CODE_MSG.expired);
+  // The try is counted before the code is compared, and only while tries are left: of a burst
+  // of guesses no more than MAX_WRONG_TRIES are ever compared.
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('tries', '<', MAX_WRONG_TRIES)
+    .returning('tries')
+    .executeTakeFirst();
+  if (!counted) throw new ApiError(400, CODE_MSG.tooManyWrong);
   const matches = /^\d{6}$/.test(code) && timingSafeEqual(hashCode(row.id, code), Buffer.from(row.code_hash, 'hex'));
   if (!matches) {
-    const tries = row.tries + 1;
-    await db.updateTable('sms_codes').set({ tries, ...(tries >= MAX_WRONG_TRIES ? { used: 1 } : {}) }).where('id', '=', row.id).execute();
-    throw new ApiError(400, tries >= MAX_WRONG_TRIES ? CODE_MSG.tooManyWrong : CODE_MSG.wrong);
+    if (counted.tries >= MAX_WRONG_TRIES) await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+    throw new ApiError(400, counted.tries >= MAX_WRONG_TRIES ? CODE_MSG.tooManyWrong : CODE_MSG.wrong);
   }
   // The guard on used makes a second request with the same code lose the race.
   const result = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();

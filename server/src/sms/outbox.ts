@@ -1,4 +1,4 @@
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, chmod, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 // The SMS gateway seam. The file sender stands in for a gateway: every message the server would
@@ -13,10 +13,16 @@ export interface SmsSender {
 }
 
 export function fileSmsSender(path: string, clock: () => number = Date.now): SmsSender {
+  let closed = false;
   return {
     async send({ phone, text }) {
-      await mkdir(dirname(path), { recursive: true });
-      await appendFile(path, `${JSON.stringify({ time: new Date(clock()).toISOString(), phone, text })}\n`, 'utf8');
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+      // The outbox holds codes in the clear: only the server's user may read it.
+      await appendFile(path, `${JSON.stringify({ time: new Date(clock()).toISOString(), phone, text })}\n`, { encoding: 'utf8', mode: 0o600 });
+      if (!closed) {
+        await chmod(path, 0o600);
+        closed = true;
+      }
     },
   };
 }

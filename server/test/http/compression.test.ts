@@ -22,7 +22,7 @@ describe('JSON replies', () => {
   let t: TestApp;
   let authorization: string;
   beforeAll(async () => {
-    t = await seededApp();
+    t = await seededApp({ settings: { publicAddress: 'http://shop.example' } });
     authorization = await login(t.app, t.demo.phone);
   });
   afterAll(() => t.close());

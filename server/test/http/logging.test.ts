@@ -39,7 +39,7 @@ describe('log format', () => {
   /** the lines one version-record request leaves at `level`, with the log going to a terminal or not */
   async function linesOf(logFormat: LogFormat, logTerminal: boolean, level: LogLevel = 'info') {
     const out: string[] = [];
-    const s = await seededApp({ settings: { logLevel: level, logFormat }, logTerminal, logStream: { write: (line) => void out.push(line) } });
+    const s = await seededApp({ settings: { logLevel: level, logFormat, publicAddress: 'http://shop.example' }, logTerminal, logStream: { write: (line) => void out.push(line) } });
     await post(s.app, '/Base/Apk_Vmx/GetApkEdtionData?AppType=Android');
     await s.close();
     // without the colours of a terminal, and without the start-up lines (missing dist folders)

@@ -123,3 +123,12 @@ test.each(['/', '/pages/index/index', '/web/App/Receipt'])('without a build GET 
   expect(res.headers['content-type']).toMatch(/^text\/html/);
   expect(res.body).toContain('尚未构建');
 });
+
+describe('the web-host pages', () => {
+  test.each(['/web/', '/web/#/App/Receipt', '/web/assets/web.js', '/web/some/history/route'])('%s carries a content policy and refuses foreign frames', async (url) => {
+    const res = await get(built, url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toMatch(/script-src 'self'.*frame-ancestors 'self'/);
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});

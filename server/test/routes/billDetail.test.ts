@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { beforeEach, describe, expect, test } from 'vitest';
@@ -147,12 +147,13 @@ describe('CreateReceipt', () => {
     return texts.join('\n');
   };
 
-  test('a PDF under a name the server makes, set in the embedded Chinese font', async () => {
+  test('a PDF under an unguessable name, one per bill version, set in the embedded Chinese font', async () => {
     const id = await newBill(s);
     const first = await s.call(`/BO/BIlling/CreateReceipt?Id=${id}`);
     const second = await s.call(`/BO/BIlling/CreateReceipt?Id=${id}`);
-    expect(first.Data).toMatch(/^\/files\/bills\/\d+\.pdf$/);
-    expect(second.Data).not.toBe(first.Data);
+    expect(first.Data).toMatch(/^\/files\/bills\/[0-9a-f]{32}\.pdf$/);
+    // the bill has not changed: the same file again, not another one beside it
+    expect(second.Data).toBe(first.Data);
     const res = await t.app.inject({ method: 'GET', url: first.Data as string });
     expect(res.statusCode).toBe(200);
     const pdf = res.rawPayload;
@@ -192,6 +193,55 @@ describe('CreateReceipt', () => {
     expect(streams(signed).toLowerCase()).toContain('<7b7e>');
     expect(streams(signed)).toMatch(/(?:^|\s)-?[\d.e-]+ -1 1 -?[\d.e-]+ [\d.-]+ [\d.-]+ cm/m);
   }, 30_000);
+
+  const billFiles = async () => (await readdir(join(t.settings.uploadDir, 'bills')).catch(() => [])).filter((n) => n.endsWith('.pdf'));
+  const fetchFile = (address: unknown) => t.app.inject({ method: 'GET', url: String(address) });
+
+  test('once the bill has changed a new file replaces the old one, whose address then answers nothing', async () => {
+    const id = await newBill(s);
+    const others = await billFiles();
+    const before = await s.call(`/BO/BIlling/CreateReceipt?Id=${id}`);
+    expect(await s.call(`/BO/BIlling/CancelBillingData?Id=${id}`)).toMatchObject({ Success: true });
+    const after = await s.call(`/BO/BIlling/CreateReceipt?Id=${id}`);
+    expect(after.Data).not.toBe(before.Data);
+    expect((await fetchFile(before.Data)).statusCode).toBe(404);
+    expect((await fetchFile(after.Data)).statusCode).toBe(200);
+    expect((await billFiles()).filter((n) => !others.includes(n))).toEqual([String(after.Data).split('/').pop()]);
+  }, 30_000);
+
+  test('of many asks at once for one bill, all get the same file and only it stays', async () => {
+    const id = await newBill(s);
+    const others = await billFiles();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => s.call(`/BO/BIlling/CreateReceipt?Id=${id}`)));
+    expect(new Set(replies.map((r) => r.Data)).size).toBe(1);
+    expect((await billFiles()).filter((n) => !others.includes(n))).toEqual([String(replies[0].Data).split('/').pop()]);
+  }, 30_000);
+
+  test('a file in the folder under any other name is not served', async () => {
+    await mkdir(join(t.settings.uploadDir, 'bills'), { recursive: true });
+    await writeFile(join(t.settings.uploadDir, 'bills', '1234567890123456789.pdf'), '%PDF-1.3');
+    expect((await fetchFile('/files/bills/1234567890123456789.pdf')).statusCode).toBe(404);
+  });
+
+  test('making PDFs does not hold up the server: the event loop keeps turning', async () => {
+    const ids = await Promise.all(Array.from({ length: 4 }, () => newBill(s)));
+    // warm: the first PDF on a thread loads the font
+    await s.call(`/BO/BIlling/CreateReceipt?Id=${ids[0]}`);
+    let lag = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      lag += Math.max(0, now - last - 10);
+      last = now;
+    }, 10);
+    const replies = await Promise.all(ids.flatMap((id) => [1, 2].map(async () => {
+      await t.db.updateTable('bills').set({ tag: `T${Math.random()}` }).where('id', '=', id).execute();
+      return s.call(`/BO/BIlling/CreateReceipt?Id=${id}`);
+    })));
+    clearInterval(ticker);
+    expect(replies.every((r) => r.Success)).toBe(true);
+    expect(lag).toBeLessThan(400);
+  }, 60_000);
 
   test('an unknown bill gets no file', async () => {
     expect(await s.call('/BO/BIlling/CreateReceipt?Id=42')).toMatchObject({ Success: false, Msg: '记录不存在' });

@@ -135,7 +135,7 @@ export default definePage((ctx, query) => {
     const company = session.get('CompanyInfo');
     const title = (company && company.ReceiptTitle) || '电子小票';
     const summary = `您在${head.CompanyName}的购物电子小票,请点击查看${head.Type === 0 ? '后进行签收' : ''}`;
-    const href = `${receiptAddress(ctx.config.webHost, state.billId)}&billId=${encodeURIComponent(state.receiptId)}`;
+    const href = `${receiptAddress(ctx.config.webHost, head)}&billId=${encodeURIComponent(state.receiptId)}`;
     // Whether the card reached a chat is the chat app's to say.
     void ctx.platform.share.shareWebCard({ title, summary, imageUrl: `${ctx.config.receiptWebHost}/wx.png`, href }).catch(() => undefined);
   }
@@ -258,7 +258,7 @@ export default definePage((ctx, query) => {
     /** the whole bill's difference in money as the buyer reported it; 0 when none */
     differenceTotal: () => differenceTotal(state.lines, state.receipt?.Received),
     /** what the QR code on screen opens: the buyer's receipt page of the bill shown */
-    receiptLink: () => receiptAddress(ctx.config.webHost, state.billId),
+    receiptLink: () => receiptAddress(ctx.config.webHost, state.head ?? { Id: state.billId }),
 
     onLoad: () => load(state.billId),
     onUnload() {

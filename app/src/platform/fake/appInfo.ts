@@ -13,12 +13,16 @@ export interface FakeAppInfo extends AppInfoService {
   /** what the next downloads do; the default one finishes with status 200 */
   downloadScript: DownloadScript;
   readonly downloads: string[];
+  /** what sha256 answers for every downloaded file */
+  downloadedSha256: string;
   /** null: the installer accepts the package; an Error: it refuses */
   installOutcome: Error | null;
   readonly installed: string[];
   /** the app comes back to the foreground */
   foreground(): void;
 }
+
+export const FAKE_PACKAGE_SHA256 = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
 
 export function createFakeAppInfo(version = '1.0.9'): FakeAppInfo {
   const handlers = new Set<() => void>();
@@ -30,6 +34,7 @@ export function createFakeAppInfo(version = '1.0.9'): FakeAppInfo {
       outcome: { statusCode: 200, filePath: '/cache/app.apk', fileName: 'app.apk' },
     },
     downloads: [],
+    downloadedSha256: FAKE_PACKAGE_SHA256,
     installOutcome: null,
     installed: [],
     versionName: () => info.version,
@@ -47,6 +52,9 @@ export function createFakeAppInfo(version = '1.0.9'): FakeAppInfo {
       if (outcome instanceof Error) throw outcome;
       for (const state of states) onState(state);
       return outcome;
+    },
+    async sha256() {
+      return info.downloadedSha256;
     },
     async installPackage(filePath) {
       info.installed.push(filePath);

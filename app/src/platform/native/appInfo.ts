@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
+import { hex } from '../digest';
 import type { AppInfoService, DownloadState } from '../types';
 
 const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
@@ -58,6 +59,12 @@ export async function createNativeAppInfo(options: { downloadTimeoutMs: number }
       } finally {
         await progress.remove();
       }
+    },
+
+    async sha256(filePath) {
+      const { data } = await Filesystem.readFile({ path: filePath });
+      const bytes = typeof data === 'string' ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) : new Uint8Array(await data.arrayBuffer());
+      return hex(await crypto.subtle.digest('SHA-256', bytes));
     },
 
     async installPackage(filePath) {

@@ -1,4 +1,5 @@
 import type { AppInfoService } from '../types';
+import { hex } from '../digest';
 import { downloadWithProgress } from './download';
 
 export const QUIT_COVER_TEXT = '应用已退出';
@@ -45,6 +46,11 @@ export function createWebAppInfo(options: WebAppInfoOptions): AppInfoService {
       const filePath = URL.createObjectURL(file.blob);
       downloadedNames.set(filePath, file.fileName);
       return { statusCode: file.statusCode, filePath, fileName: file.fileName };
+    },
+
+    async sha256(filePath) {
+      const bytes = await (await fetch(filePath)).arrayBuffer();
+      return hex(await crypto.subtle.digest('SHA-256', bytes));
     },
 
     // A browser has no package installer: the package is offered as a download instead.

@@ -1,6 +1,6 @@
 import { billNumber, momenyFormat, receiptAddress } from '@quenbill/common';
 import type { LabelCommandBuilder } from '../tspl';
-import { centredText, firstChars, qr, text } from './geometry';
+import { cellToFit, centredText, firstChars, qr, text } from './geometry';
 import type { BillLabelInput } from './input';
 
 /** label height in mm: the line pitch grows for long bills so the paper feed keeps up */
@@ -46,7 +46,8 @@ export function detailBillLabel(builder: LabelCommandBuilder, { head, lines, use
   text(builder, 170, w, '合计：' + momenyFormat(head.TotalSum));
   text(builder, 380, w, head.Type === 1 ? '赊货: ' + momenyFormat(head.PendingSum) : `${head.PaymentType ?? ''}：${momenyFormat(head.ReceiveSum)}`);
   centredText(builder, w + 180, user?.BillRemark ?? '');
-  qr(builder, 216, w + 220, 5, receiptAddress(receiptHost, head.Id));
+  const link = receiptAddress(receiptHost, head);
+  qr(builder, 216, w + 220, cellToFit(link, 5, 170), link);
   text(builder, 242, w + 390, '电子小票');
   if (user?.WeChatUser) {
     qr(builder, 25, w + 220, 5, user.WeChatUser);

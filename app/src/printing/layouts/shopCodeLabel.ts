@@ -1,25 +1,18 @@
 import type { LabelCommandBuilder } from '../tspl';
-import { encodeGb18030 } from '../gb18030';
-import { CHAR_WIDTH, PRINT_WIDTH, qr, text } from './geometry';
+import { cellToFit, CHAR_WIDTH, PRINT_WIDTH, qr, text } from './geometry';
 import type { ShopCodeRecord } from './input';
 
 const DEFAULT_TITLE = 'Ledora';
 const CODE_TOP = 110;
 const CAPTION_TOP = 340;
 const CELL = 10;
-// Bytes a level-L code holds in byte mode, by version; byte mode is the largest a printer may pick.
-const BYTE_CAPACITY_L = [17, 32, 53, 78, 106, 134, 154, 192, 230, 271];
-
 /**
  * The cell width that keeps the code above the captions: 10 dots, less when the code needs more
  * modules than 10-dot cells fit in (a shop id of 19 digits needs 25), since printing the captions
  * over the code would spoil both.
  */
 export function shopCodeCell(code: string): number {
-  const length = encodeGb18030(code).length;
-  const version = BYTE_CAPACITY_L.findIndex((capacity) => length <= capacity) + 1 || BYTE_CAPACITY_L.length;
-  const modules = 17 + 4 * version;
-  return Math.max(1, Math.min(CELL, Math.floor((CAPTION_TOP - CODE_TOP) / modules)));
+  return cellToFit(code, CELL, CAPTION_TOP - CODE_TOP);
 }
 
 /** The shop code label: the shop's name over the code buyers scan in the mini-program. */

@@ -1,6 +1,6 @@
 import { momenyFormat, receiptAddress } from '@quenbill/common';
 import type { LabelCommandBuilder } from '../tspl';
-import { firstChars, qr, text } from './geometry';
+import { cellToFit, firstChars, qr, text } from './geometry';
 import type { BillLabelInput } from './input';
 
 export function viewLabelHeight(lineCount: number): number {
@@ -39,7 +39,8 @@ export function viewBillLabel(builder: LabelCommandBuilder, { head, lines, user,
   const received = head.PaymentType === '赊货' ? '实收' : head.PaymentType ?? '';
   text(builder, 80, d + 30, `${received}：${momenyFormat(head.ReceiveSum)}`);
   text(builder, 300, d + 30, '赊货: ' + momenyFormat(head.PendingSum));
-  qr(builder, 0, d + 110, 5, receiptAddress(receiptHost, head.Id));
+  const link = receiptAddress(receiptHost, head);
+  qr(builder, 0, d + 110, cellToFit(link, 5, 150), link);
   text(builder, 20, d + 260, '电子小票');
   if (user?.WeChatUser) {
     qr(builder, 200, d + 110, 5, user.WeChatUser);

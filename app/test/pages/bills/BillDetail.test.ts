@@ -79,7 +79,9 @@ describe('bill detail: loading', () => {
     expect(lines.map((l) => l.Money)).toEqual(bill.goods.map((g, i) => ((g.price_fen * [2, 3][i]) / 100)));
     expect(head!.TotalSum).toBe(lines.reduce((s, l) => s + l.Money, 0));
     expect(page.state.receipt).toMatchObject({ Status: 0 });
-    expect(page.receiptLink()).toBe(`${ctx.config.webHost}/#/App/Receipt?Id=${bill.id}`);
+    // the link carries the key the server gave with the bill, beside the bill id
+    expect(head!.ReceiptKey).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(page.receiptLink()).toBe(`${ctx.config.webHost}/#/App/Receipt?Id=${bill.id}&Key=${head!.ReceiptKey}`);
     expect(ctx.ui.loading.open).toBe(false);
   });
 
@@ -206,7 +208,7 @@ describe('bill detail: menu and actions', () => {
     const receipt = await server.db.selectFrom('receipts').selectAll().where('id', '=', page.state.receiptId).executeTakeFirstOrThrow();
     expect(receipt.bill_id).toBe(newId);
     await page.choose(MENU_TABLES.bottomShareData[3]);
-    expect(ctx.platform.share.shared[0]!.card).toMatchObject({ href: `${ctx.config.webHost}/#/App/Receipt?Id=${newId}&billId=${page.state.receiptId}` });
+    expect(ctx.platform.share.shared[0]!.card).toMatchObject({ href: `${ctx.config.webHost}/#/App/Receipt?Id=${newId}&Key=${page.state.head!.ReceiptKey}&billId=${page.state.receiptId}` });
     expect(page.receiptLink()).toContain(`Id=${newId}`);
   });
 
