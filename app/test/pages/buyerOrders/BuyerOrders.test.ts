@@ -18,7 +18,6 @@ async function openTab() {
     return request(method, path, body);
   }) as typeof ctx.api.request;
   const page = OrdersPage(ctx, {});
-  await page.onLoad?.();
   return { ctx, page, sent, shopId, listCalls: () => sent.filter((s) => s.path === '/BO/ApplicationForm/GetSellerOrderList') };
 }
 
