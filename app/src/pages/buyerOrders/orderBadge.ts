@@ -10,11 +10,12 @@ export const ORDER_TAB_INDEX = 1;
  * 0 removes the badge. A failure leaves the badge as it was and shows nothing.
  */
 export async function refreshOrderBadge(ctx: Pick<PageContext, 'api' | 'session'>): Promise<void> {
+  // Right after a login the shop record may not be stored yet; the server then counts the caller's own shop.
   const shopId = storedShopId(ctx.session);
-  if (!shopId) return;
+  const path = shopId ? `/BO/ApplicationForm/ShopMessage?CompanyId=${encodeURIComponent(shopId)}` : '/BO/ApplicationForm/ShopMessage';
   let reply;
   try {
-    reply = await ctx.api.request<number>('post', `/BO/ApplicationForm/ShopMessage?CompanyId=${encodeURIComponent(shopId)}`);
+    reply = await ctx.api.request<number>('post', path);
   } catch {
     return;
   }
