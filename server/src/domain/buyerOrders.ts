@@ -107,7 +107,8 @@ export async function placeOrder(
       buyer_store_id: member.buyerId,
       buyer_store_name: buyer.store_name,
       buyer_store_phone: buyer.phone,
-      buyer_name: buyer.real_name,
+      // the person's name when the buyer gave one, else the buyer's shop: a buyer is never a walk-in
+      buyer_name: buyer.real_name || buyer.store_name,
       period_days: period,
       accounting_start_at: period > 0 ? at.at : null,
       accounting_end_at: period > 0 ? at.at + period * DAY : null,

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { buildReceiptContent, type BillRecord, type BuyerOrderRecord, type BuyerOrderRow } from '@quenbill/common';
 import { describe, expect, test } from 'vitest';
 import { seedDemoBuyer } from '../../src/seed/demoBuyer';
-import { addShop, envelope, post, type Envelope, type TestApp } from '../helpers';
+import { newId } from '../../src/db/ids';
+import { addShop, envelope, post, seededApp, type Envelope, type TestApp } from '../helpers';
 import { sellerFile, type Seller } from './saleFixtures';
 
 const { t, s } = sellerFile();
@@ -217,6 +218,15 @@ describe('the buyer\'s side', () => {
     await t.db.updateTable('goods').set({ price_fen: price }).where('id', '=', s.goods[0].id).execute();
   });
 
+  test('two orders sent at once that each fit the limit but not together: one is refused', async () => {
+    const { customerId, b } = await customerBuyer();
+    await t.db.updateTable('goods').set({ price_fen: 1000 }).where('id', '=', s.goods[4].id).execute();
+    await t.db.updateTable('customers').set({ quota_fen: (await balanceFen(customerId)) + 1500 }).where('id', '=', customerId).execute();
+    const replies = await Promise.all([1, 2].map(() => b.call('/Buyer/Shop/PlaceOrder', { ShopId: s.shopId, Lines: [{ InventId: s.goods[4].id, Quantity: 1 }] })));
+    expect(replies.map((r) => r.Success).sort()).toEqual([false, true]);
+    expect(replies.find((r) => !r.Success)?.Msg).toMatch(/^超出赊货额度/);
+  });
+
   test.each([
     ['no lines', [], '请先选择商品'],
     ['a quantity of 0', [{ goods: 0, quantity: 0 }], '第1行商品数量须为大于0的数字'],
@@ -287,12 +297,14 @@ describe('the buyer\'s side', () => {
 });
 
 test('the demo buyer has orders in every state, two of them unopened', async () => {
-  await t.db.updateTable('bills').set({ buyer_order_id: null }).execute();
-  await t.db.deleteFrom('buyer_order_lines').execute();
-  await t.db.deleteFrom('buyer_orders').execute();
-  await seedDemoBuyer({ db: t.db, settings: t.settings, newId: (await import('../../src/db/ids')).newId, clock: () => t.clock.now });
-  const orders = await t.db.selectFrom('buyer_orders').select(['is_confirm', 'is_click', 'bill_id']).execute();
-  expect(orders.map((o) => o.is_confirm).sort()).toEqual([0, 0, 0, 1, 2]);
-  expect(orders.filter((o) => o.is_click === 0)).toHaveLength(2);
-  expect(orders.filter((o) => o.bill_id !== null)).toHaveLength(1);
+  const fresh = await seededApp();
+  try {
+    await seedDemoBuyer({ db: fresh.db, settings: fresh.settings, newId, clock: () => fresh.clock.now });
+    const orders = await fresh.db.selectFrom('buyer_orders').select(['is_confirm', 'is_click', 'bill_id']).execute();
+    expect(orders.map((o) => o.is_confirm).sort()).toEqual([0, 0, 0, 1, 2]);
+    expect(orders.filter((o) => o.is_click === 0)).toHaveLength(2);
+    expect(orders.filter((o) => o.bill_id !== null)).toHaveLength(1);
+  } finally {
+    await fresh.close();
+  }
 });

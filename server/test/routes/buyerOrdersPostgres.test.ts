@@ -35,6 +35,14 @@ test.skipIf(!url)('two decisions on one order at once on PostgreSQL: one wins, o
       const bills = await server.db.selectFrom('bills').select('id').where('buyer_order_id', '=', id).execute();
       expect(bills).toHaveLength(winner === 1 ? 1 : 0);
     }
+
+    // Two orders at once that each fit the credit limit but not together: the second waits for the first.
+    await server.db.updateTable('buyer_orders').set({ is_confirm: 2 }).where('is_confirm', '=', 0).execute();
+    const ledger = await server.db.selectFrom('ledger_entries').select('balance_after_fen').where('customer_id', '=', (await server.db.selectFrom('customers').select('id').where('phone', '=', customer.phone).executeTakeFirstOrThrow()).id).orderBy('seq', 'desc').executeTakeFirst();
+    await server.db.updateTable('goods').set({ price_fen: 1000 }).where('id', '=', goods[0].id).execute();
+    await server.db.updateTable('customers').set({ quota_fen: (ledger?.balance_after_fen ?? 0) + 1500 }).where('phone', '=', customer.phone).execute();
+    const orders = await Promise.all([1, 2].map(() => call('/Buyer/Shop/PlaceOrder', { ShopId: shop.id, Lines: [{ InventId: goods[0].id, Quantity: 1 }] }, buyer)));
+    expect(orders.map((r) => r.Success).sort()).toEqual([false, true]);
   } finally {
     await sql`drop schema public cascade; create schema public`.execute(server.db);
     await server.close();
