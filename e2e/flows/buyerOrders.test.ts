@@ -6,7 +6,8 @@ const flow = flowSetup();
 
 const confirmDialog = (page: Page) => page.locator('ion-alert button', { hasText: '确定' }).tap();
 const money = (text: string) => Number(text.replace(/[^\d.-]/g, ''));
-const badge = (page: Page) => page.locator('ion-tab-button', { hasText: '订单' }).locator('ion-badge');
+const badge = (page: Page) => page.locator('.tab-bar .tab-badge[aria-label^="订单"]');
+const badgeCount = (page: Page) => badge(page).innerText();
 
 /** The buyer puts the first goods of the list into the cart, `count` kinds, and orders them on credit. */
 async function orderGoods(buyer: Page, count: number, name: string): Promise<void> {
@@ -33,7 +34,7 @@ describe('buyer orders', () => {
     const app = await sellerContext.newPage();
     await logIn(app, flow.server);
     await badge(app).waitFor();
-    const unopened = Number(await badge(app).innerText());
+    const unopened = Number(await badgeCount(app));
     expect(unopened).toBeGreaterThan(0);
     await app.getByText('系统设置').tap();
     await app.waitForURL('**/pages/Information/Information');
@@ -80,7 +81,7 @@ describe('buyer orders', () => {
     await app.waitForURL('**/pages/index/index');
     await app.locator('ion-tab-button', { hasText: '订单' }).tap();
     await app.waitForURL('**/pages/Approve/Approve');
-    await expect.poll(() => badge(app).innerText()).toBe(String(unopened + 1));
+    await expect.poll(() => badgeCount(app)).toBe(String(unopened + 1));
     const card = visible(app).locator('li.order', { hasText: '黄记小店' }).first();
     await card.waitFor();
     expect(await card.locator('.dot').count()).toBe(1);
@@ -90,7 +91,7 @@ describe('buyer orders', () => {
     await app.waitForURL('**/pages/Approve/ApproveDetail?Id=*');
     const detail = visible(app);
     await detail.getByText('合计').waitFor();
-    await expect.poll(() => badge(app).innerText()).toBe(String(unopened));
+    await expect.poll(() => badgeCount(app)).toBe(String(unopened));
     expect(await detail.locator('.table .line').count()).toBe(3);
     await app.waitForTimeout(400);
     await snap(app, 'buyerOrders-06-seller-detail');
