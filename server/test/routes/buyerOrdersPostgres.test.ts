@@ -1,14 +1,31 @@
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { sql } from 'kysely';
+import pg from 'pg';
 import { expect, test } from 'vitest';
 import { startTestServer } from '../../src/testing';
 
-// Decisions sent at once on PostgreSQL, where two transactions really run side by side. Runs when
-// TEST_POSTGRES_URL names an empty database it may fill.
+// Decisions and orders sent at once on PostgreSQL, where two transactions really run side by side.
+// Runs when TEST_POSTGRES_URL names a server; the test makes a database of its own there, so it
+// never meets another test's tables.
 const url = process.env.TEST_POSTGRES_URL;
 
+async function admin(statement: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 test.skipIf(!url)('two decisions on one order at once on PostgreSQL: one wins, one bill at most', async () => {
-  const server = await startTestServer({ settings: { databaseUrl: url } });
+  const own = new URL(url!);
+  // named after the database given, so that on a shared server it carries its owner's prefix
+  const name = `${own.pathname.slice(1) || 'postgres'}_orders_${randomBytes(4).toString('hex')}`.replace(/[^a-z0-9_]/gi, '_');
+  await admin(`create database ${name}`);
+  own.pathname = `/${name}`;
+  const server = await startTestServer({ settings: { databaseUrl: own.toString() } });
   try {
     const call = async (path: string, body: unknown, authorization = '') =>
       (await server.app.inject({ method: 'POST', url: `/api${path}`, headers: { authorization }, payload: body as object })).json() as { Success: boolean; Msg: string; Data: unknown };
@@ -44,7 +61,7 @@ test.skipIf(!url)('two decisions on one order at once on PostgreSQL: one wins, o
     const orders = await Promise.all([1, 2].map(() => call('/Buyer/Shop/PlaceOrder', { ShopId: shop.id, Lines: [{ InventId: goods[0].id, Quantity: 1 }] }, buyer)));
     expect(orders.map((r) => r.Success).sort()).toEqual([false, true]);
   } finally {
-    await sql`drop schema public cascade; create schema public`.execute(server.db);
     await server.close();
+    await admin(`drop database ${name}`);
   }
 });
