@@ -40,14 +40,15 @@ async function buyer(o: { phone?: string; join?: string | null; storeName?: stri
   return { id: account.Id, auth, call };
 }
 
-/** The demo customer with a credit limit the tests can reach, as the buyer's own number. */
+/** A customer of the shop with a credit limit, and a buyer signing in with its number: found, not made. */
 async function customerBuyer(quotaFen = 500_000) {
-  const customer = await t.db.selectFrom('customers').select(['id', 'phone']).where('shop_id', '=', s.shopId).where('phone', 'like', '13%').orderBy('id', 'desc').executeTakeFirstOrThrow();
-  await t.db.updateTable('customers').set({ quota_fen: quotaFen }).where('id', '=', customer.id).execute();
-  // a number of its own per test: the customer is found by the number the buyer signs in with
   const phone = String(nextPhone++);
-  await t.db.updateTable('customers').set({ phone }).where('id', '=', customer.id).execute();
-  return { customerId: customer.id, b: await buyer({ phone }) };
+  const customerId = newId();
+  await t.db
+    .insertInto('customers')
+    .values({ id: customerId, shop_id: s.shopId, code: '', name: `老客户${phone.slice(-3)}`, phone, address: '', delay_days: 30, quota_fen: quotaFen, sign_code: 1, creator_id: null, created_at: t.clock.now, updated_at: t.clock.now })
+    .execute();
+  return { customerId, b: await buyer({ phone }) };
 }
 
 async function order(b: Buyer, lines: { goods: number; quantity: number }[]): Promise<string> {
@@ -93,6 +94,21 @@ describe('a confirmation makes the credit bill of the order', () => {
     expect(receipt).toMatchObject({ Success: true });
     const other = await s.call('/BO/BillList/AppDataByLocation', { ...content, CustomerId: `${s.shopId}-1234` });
     expect(other).toMatchObject({ Success: false, Msg: '回执内容与单据不符' });
+  });
+
+  test('the bill of an order is edited and voided like any other: the balance follows, the bill stays a "B" bill', async () => {
+    const { customerId, b } = await customerBuyer();
+    const id = await order(b, [{ goods: 5, quantity: 2 }]);
+    const before = await balanceFen(customerId);
+    const billId = (await decide(s, id, 1)).Data as string;
+    const { maindata, detalist } = (await s.call(`/BO/BIlling/GetBllingDetail?Id=${billId}`)).Data as BillRecord;
+    detalist[0].Quantity = '1';
+    expect(await s.call('/BO/BIlling/UpadateBIllingData', { maindata, detalist })).toMatchObject({ Success: true });
+    const edited = (await s.call(`/BO/BIlling/GetBllingDetail?Id=${billId}`)).Data as BillRecord;
+    expect(edited.maindata).toMatchObject({ OrderType: 1, TotalQuantity: 1 });
+    expect((await balanceFen(customerId)) - before).toBe(Math.round(edited.maindata.TotalSum * 100));
+    expect(await s.call(`/BO/BIlling/CancelBillingData?Id=${billId}`)).toMatchObject({ Success: true });
+    expect(await balanceFen(customerId)).toBe(before);
   });
 
   const DECISIONS: [string, number | null, number, boolean, string][] = [
