@@ -16,6 +16,9 @@ export function orderMoney(value: unknown): string {
   return `${n < 0 ? '-' : ''}${whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
 }
 
+/** Only an order still awaiting the seller offers "拒单" and "确认". */
+export const canDecide = (order: Pick<BuyerOrderRecord, 'IsConfirm'> | null) => order?.IsConfirm === 0;
+
 /** The buyer as the heading names them: a buyer without a name is a walk-in customer. */
 export const customerName = (order: Pick<BuyerOrderRecord, 'RealName'>) => order.RealName || '散客';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { BuyerOrderRecord } from '@quenbill/common';
-import DetailPage, { customerName, orderMoney, orderReceiptRequest, receiptLines, RETURN_AFTER_MS } from '../../../src/pages/buyerOrders/BuyerOrderDetail';
+import DetailPage, { canDecide, customerName, orderMoney, orderReceiptRequest, receiptLines, RETURN_AFTER_MS } from '../../../src/pages/buyerOrders/BuyerOrderDetail';
 import { signedInContext } from '../../support/signedIn';
 import { fileServer } from '../../support/testServer';
 import { clearOrders, demoBuyer } from './buyers';
@@ -148,4 +148,12 @@ test.each([
   ['李四', '李四'],
 ])('a buyer named %j shows as %s', (realName, shown) => {
   expect(customerName({ RealName: realName })).toBe(shown);
+});
+
+test.each([
+  [0, true],
+  [1, false],
+  [2, false],
+])('an order in state %j offers the decision buttons: %j', (isConfirm, offered) => {
+  expect(canDecide({ IsConfirm: isConfirm as 0 | 1 | 2 })).toBe(offered);
 });
