@@ -15,3 +15,4 @@ export * from './masterData';
 export * from './message';
 export * from './revision';
 export * from './receivedDifference';
+export * from './buyerOrder';

@@ -1,9 +1,11 @@
 import { readSettings } from './settings';
+import { seedDemoBuyer } from './seed/demoBuyer';
 import { start } from './start';
 
 // The server process: settings from the environment, then listen until SIGINT or SIGTERM.
 const settings = readSettings();
-const server = await start(settings);
+// The demo buyer's orders come with the shop that `npm start` seeds; test servers make their own.
+const server = await start(settings, {}, seedDemoBuyer);
 
 // Printed on stdout only, never through the logger: the demo password appears here once.
 const lines = [`Quenbill+ server listening on ${server.url}`];

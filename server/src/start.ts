@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/database';
-import { newId } from './db/ids';
+import { newId, type IdGenerator } from './db/ids';
 import { migrateToLatest } from './db/migrate';
 import { buildApp, type BuildOptions } from './http/app';
 import { isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/demo';
@@ -15,13 +15,20 @@ export interface Started {
   close(): Promise<void>;
 }
 
-/** Open, migrate, seed a new database when asked, listen: what main and the test server share. */
-export async function start(settings: Settings, options: Omit<BuildOptions, 'settings' | 'db'> = {}): Promise<Started> {
+export type ExtraSeed = (deps: { db: Db; settings: Settings; newId: IdGenerator; clock: () => number }) => Promise<unknown>;
+
+/**
+ * Open, migrate, seed a new database when asked, listen: what main and the test server share.
+ * `extraSeed` adds to a demo shop just seeded, before the server answers.
+ */
+export async function start(settings: Settings, options: Omit<BuildOptions, 'settings' | 'db'> = {}, extraSeed?: ExtraSeed): Promise<Started> {
   const db = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
     const clock = options.clock ?? Date.now;
-    const seeded = settings.seedDemo && (await isDatabaseEmpty(db)) ? await seedDemo({ db, settings, newId: options.newId ?? newId, clock }) : null;
+    const seedDeps = { db, settings, newId: options.newId ?? newId, clock };
+    const seeded = settings.seedDemo && (await isDatabaseEmpty(db)) ? await seedDemo(seedDeps) : null;
+    if (seeded && extraSeed) await extraSeed(seedDeps);
     const app = buildApp({ ...options, settings, db });
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();

@@ -1,11 +1,11 @@
 import type { ResultEnvelope } from '@quenbill/common';
 
 /** The web-host pages talk to the server they are served from. */
-export async function post<T>(path: string, body: unknown): Promise<ResultEnvelope<T>> {
+export async function post<T>(path: string, body: unknown, headers: Record<string, string> = {}): Promise<ResultEnvelope<T>> {
   try {
     const res = await fetch(`${location.origin}/api${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
     });
     const reply = (await res.json()) as ResultEnvelope<T>;

@@ -66,8 +66,8 @@ export const PAGES: PageEntry[] = [
   { path: 'pages/user/cancellation', title: '注销账号', view: () => import('../pages/me/Cancellation.vue') },
   { path: 'pages/user/feedback', title: '留言反馈', view: () => import('../pages/me/Feedback.vue') },
   { path: 'pages/user/customerPage', title: '', view: () => import('../pages/me/Agreement.vue') },
-  { path: 'pages/Approve/Approve', title: '订单', pullDown: true, titleButton: USER_CENTRE },
-  { path: 'pages/Approve/ApproveDetail', title: '订单详情' },
+  { path: 'pages/Approve/Approve', title: '订单', pullDown: true, reachBottomDistance: NEAR_END, titleButton: USER_CENTRE, view: () => import('../pages/buyerOrders/BuyerOrders.vue') },
+  { path: 'pages/Approve/ApproveDetail', title: '订单详情', view: () => import('../pages/buyerOrders/BuyerOrderDetail.vue') },
   { path: 'pages/user/ChargeCode', title: '赊货码', view: () => import('../pages/me/ShopCode.vue') },
   { path: 'pages/customerService/customerService', title: '联系客服', view: () => import('../pages/me/CustomerService.vue') },
 ];

@@ -410,6 +410,34 @@ export interface BuyerOrderLinesTable {
   deleted: Deleted;
 }
 
+/** a buyer who orders through the web pages; its id is the BuyerStoreId of its orders */
+export interface BuyerAccountsTable {
+  id: string;
+  phone: string;
+  /** the buyer's own shop name, given at the first sign-in */
+  store_name: string;
+  real_name: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BuyerSessionsTable {
+  id: string;
+  token_hash: string;
+  buyer_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** a buyer who has joined a shop, and the shop's customer record the buyer's orders land on */
+export interface BuyerMembershipsTable {
+  id: string;
+  shop_id: string;
+  buyer_id: string;
+  customer_id: string;
+  created_at: number;
+}
+
 export interface MessagesTable {
   id: string;
   /** null: a message of the service to every shop */
@@ -486,6 +514,9 @@ export interface Database {
   statement_lines: StatementLinesTable;
   buyer_orders: BuyerOrdersTable;
   buyer_order_lines: BuyerOrderLinesTable;
+  buyer_accounts: BuyerAccountsTable;
+  buyer_sessions: BuyerSessionsTable;
+  buyer_memberships: BuyerMembershipsTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   printers: PrintersTable;

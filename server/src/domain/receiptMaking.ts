@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { billLineOut, storedLines } from './billRecord';
+import { buyerCustomerKey } from './buyerOrders';
 
 // Making a bill's electronic receipt from a ReceiptContent. The content is read strictly (a text
 // holding {BillId, Customer, Subs}, Subs a text holding a list), but what the receipt stores comes
@@ -42,6 +43,13 @@ export function readReceiptContent(content: unknown): string {
   return String(BillId);
 }
 
+/** A bill made from a buyer's order names its customer as the order confirmation does: shop "-" buyer. */
+async function buyerKeyOf(trx: Transaction<Database>, shopId: string, orderId: string | null): Promise<string | null> {
+  if (!orderId) return null;
+  const order = await trx.selectFrom('buyer_orders').select('buyer_store_id').where('id', '=', orderId).where('shop_id', '=', shopId).executeTakeFirst();
+  return order ? buyerCustomerKey(shopId, order.buyer_store_id) : null;
+}
+
 /**
  * Makes the bill's receipt, or refreshes the content of the one it has, and points the bill at it
  * (BillListId; BillState 0 for a new receipt). Returns the receipt's id.
@@ -55,7 +63,7 @@ export async function makeReceipt(
   if (contentBillId !== request.Billid) throw refuse(RECEIPT_MSG.otherBill);
   const bill = await trx
     .selectFrom('bills')
-    .select(['id', 'customer_id', 'customer_name', 'receipt_id', 'is_cancel'])
+    .select(['id', 'customer_id', 'customer_name', 'receipt_id', 'is_cancel', 'buyer_order_id'])
     .where('id', '=', request.Billid)
     .where('shop_id', '=', shop.shopId)
     .where('deleted', '=', 0)
@@ -63,7 +71,9 @@ export async function makeReceipt(
   if (!bill) throw refuse('单据不存在', 404);
   if (bill.is_cancel === 1) throw refuse(RECEIPT_MSG.cancelled);
   const sent = request.CustomerId ?? '';
-  if (sent !== '' && sent !== (bill.customer_id ?? '')) throw refuse(RECEIPT_MSG.otherBill);
+  if (sent !== '' && sent !== (bill.customer_id ?? '') && sent !== (await buyerKeyOf(trx, shop.shopId, bill.buyer_order_id))) {
+    throw refuse(RECEIPT_MSG.otherBill);
+  }
 
   const content = JSON.stringify({
     BillId: bill.id,

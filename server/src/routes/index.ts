@@ -20,6 +20,10 @@ import { billRoutes } from './bills';
 import { cartRoutes } from './cart';
 import { printerRoutes } from './printers';
 import { receiptRoutes } from './receipts';
+import { buyerOrderRoutes } from './buyerOrders';
+import { buyerAccountRoutes } from './buyerAccount';
+import { buyerShopRoutes } from './buyerShop';
+import { buyerRoutes } from '../http/buyerAuth';
 
 // One module per server controller; each registers its paths below /api exactly as the app calls them.
 export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
@@ -43,4 +47,10 @@ export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
   cartRoutes(api, deps);
   printerRoutes(api, deps);
   receiptRoutes(api, deps);
+  buyerOrderRoutes(api, deps);
+  // The buyer's side signs in on its own; see http/buyerAuth.
+  buyerRoutes(api, deps, (buyer) => {
+    buyerAccountRoutes(buyer, deps);
+    buyerShopRoutes(buyer, deps);
+  });
 }

@@ -7,7 +7,7 @@ import { takeAttempt, takeTurn, type RateRule } from '../http/rateLimit';
 // and a daily cap per number and per client address. Only a hash is stored; the code
 // itself leaves the server through the SMS sender and nowhere else (never a log line).
 
-export type CodePurpose = 'register' | 'reset-password' | 'change-phone';
+export type CodePurpose = 'register' | 'reset-password' | 'change-phone' | 'buyer-login';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
@@ -29,6 +29,7 @@ const PURPOSE_TEXT: Record<CodePurpose, string> = {
   register: '注册账号',
   'reset-password': '重置密码',
   'change-phone': '更换手机号',
+  'buyer-login': '登录买家订货',
 };
 
 const hashCode = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest();

@@ -5,6 +5,7 @@ import { checkForm } from '../../app/formRules';
 import { createPagedList } from '../../app/pagedList';
 import { storedShopId } from '../../api/storedShop';
 import { shopCode } from '../me/ShopCode';
+import { invitationCard } from '../me/invitationCard';
 import { editNotRead, loadRecord, saveRecord } from './recordActions';
 import { PAGE_ROWS } from './masterList';
 import { CUSTOMER_RULES, quotaIsPositive, type CustomerField } from './customerRules';
@@ -114,15 +115,7 @@ export default definePage((ctx, query) => {
 
     /** "分享给客户": the invitation card to the buyer mini-program; the chat app reports the outcome. */
     async shareToCustomer() {
-      await ctx.platform.share
-        .shareMiniProgram({
-          title: `${(ctx.session.get('CompanyInfo') || null)?.Title ?? ''}邀请您赊货`,
-          imageUrl: ctx.config.invitationPicture,
-          miniProgramId: ctx.config.buyerMiniProgramId,
-          path: 'pages/Login/Login',
-          webUrl: ctx.config.webHost,
-        })
-        .catch(() => undefined);
+      await ctx.platform.share.shareMiniProgram(invitationCard(ctx.config, ctx.session.get('CompanyInfo') || null)).catch(() => undefined);
     },
   };
 });

@@ -1,15 +1,15 @@
 import { reactive } from 'vue';
+import { shopCode } from '@quenbill/common';
 import { definePage } from '../../app/page';
 import { createBleConnect } from '../../printing/bleConnect';
 import type { ShopCodeRecord } from '../../printing/layouts/input';
+import { invitationCard } from './invitationCard';
 
 // Drawn at twice the size it shows at, so the saved picture and a phone's dense screen stay sharp.
 export const CODE_PICTURE_SIZE = 300;
 
 /** the text buyers scan in the mini-program to find the shop */
-export function shopCode(shopId: string): string {
-  return `01,${shopId}`;
-}
+export { shopCode };
 
 export default definePage((ctx) => {
   const company = ctx.session.get('CompanyInfo') || null;
@@ -48,15 +48,7 @@ export default definePage((ctx) => {
         return;
       }
       // The share's own outcome is the chat app's to show.
-      await ctx.platform.share
-        .shareMiniProgram({
-          title: `${state.title}邀请您赊货`,
-          imageUrl: ctx.config.invitationPicture,
-          miniProgramId: ctx.config.buyerMiniProgramId,
-          path: 'pages/Login/Login',
-          webUrl: ctx.config.webHost,
-        })
-        .catch(() => undefined);
+      await ctx.platform.share.shareMiniProgram(invitationCard(ctx.config, { Id: company?.Id, Title: state.title })).catch(() => undefined);
     },
 
     printCode(): Promise<void> {

@@ -27,13 +27,14 @@ export function createWebShare(): ShareService {
         link: card.href,
         linkQr: await renderQrPng(card.href, 320),
       }),
+    // The card as it shows in the chat; the page inside the mini-program is no concern of the reader's.
     shareMiniProgram: (card) =>
       showSheet({
         heading: '分享小程序卡片',
         title: card.title,
         picture: card.imageUrl,
-        detailLabel: '小程序页面:',
-        detail: card.path,
+        detailLabel: '',
+        detail: '小程序',
         link: card.webUrl,
       }),
   };

@@ -162,7 +162,7 @@ describe('the customer form', () => {
     expect(form.contacts.rows[0]!.cName).toBe('联系人45');
     await form.shareToCustomer();
     expect(ctx.platform.share.shared).toEqual([
-      { kind: 'miniProgram', card: { title: '鑫盛副食批发部邀请您赊货', imageUrl: ctx.config.invitationPicture, miniProgramId: ctx.config.buyerMiniProgramId, path: 'pages/Login/Login', webUrl: ctx.config.webHost } },
+      { kind: 'miniProgram', card: { title: '鑫盛副食批发部邀请您赊货', imageUrl: ctx.config.invitationPicture, miniProgramId: ctx.config.buyerMiniProgramId, path: 'pages/Login/Login', webUrl: `${ctx.config.webHost}/#/App/Shop?Id=${shopOf(ctx)}` } },
     ]);
   });
 });

@@ -79,7 +79,7 @@ describe('shop code page', () => {
           imageUrl: ctx.config.invitationPicture,
           miniProgramId: ctx.config.buyerMiniProgramId,
           path: 'pages/Login/Login',
-          webUrl: ctx.config.webHost,
+          webUrl: `${ctx.config.webHost}/#/App/Shop?Id=${shop.Id}`,
         },
       },
     ]);
