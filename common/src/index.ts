@@ -13,3 +13,4 @@ export * from './demo';
 export * from './buyerReceipt';
 export * from './masterData';
 export * from './message';
+export * from './receivables';

@@ -20,6 +20,9 @@ import { billRoutes } from './bills';
 import { cartRoutes } from './cart';
 import { printerRoutes } from './printers';
 import { receiptRoutes } from './receipts';
+import { arrearsRoutes } from './arrears';
+import { collectionRoutes } from './collections';
+import { statementRoutes } from './statements';
 
 // One module per server controller; each registers its paths below /api exactly as the app calls them.
 export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
@@ -43,4 +46,7 @@ export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
   cartRoutes(api, deps);
   printerRoutes(api, deps);
   receiptRoutes(api, deps);
+  arrearsRoutes(api, deps);
+  collectionRoutes(api, deps);
+  statementRoutes(api, deps);
 }
