@@ -15,21 +15,32 @@ export interface NameSearch {
 
 const timeOf = (at: number, zone: string) => (at > 0 ? formatShopTime(at, zone) : '');
 
-/** Customers with an account that has seen credit, from an account-row query the two lists share. */
-export function creditAccounts(db: Db, shopId: string, keyword: unknown) {
+/**
+ * The accounts that have seen credit, with the customer's name to search by. A customer's account
+ * stays listed as long as it exists: what is owed does not go away with the customer's record. The
+ * name is joined only for a name search, so counting a shop's accounts reads one index.
+ */
+export function creditAccounts(db: Db, shopId: string, keyword: unknown, ordered: 'byCredit' | 'byCollection') {
   const name = searchText(keyword);
   let query = db
     .selectFrom('customer_accounts as a')
     .innerJoin('customers as c', 'c.id', 'a.customer_id')
-    .where('a.shop_id', '=', shopId)
-    .where('a.last_credit_at', '>', 0)
-    .where('c.deleted', '=', 0);
+    .where('a.shop_id', '=', shopId);
+  // The same accounts either way (a credit sale sets both); listing by the latest collection names
+  // the column that is no range of its index, so the engine walks that index in order.
+  query = ordered === 'byCredit' ? query.where('a.last_credit_at', '>', 0) : query.where('a.last_credit_bill_id', 'is not', null);
   if (name) query = query.where(contains('c.name', name));
-  return query;
+  return { query, count: () => countCreditAccounts(db, shopId, name) };
+}
+
+async function countCreditAccounts(db: Db, shopId: string, name: string): Promise<number> {
+  let query = db.selectFrom('customer_accounts as a').where('a.shop_id', '=', shopId).where('a.last_credit_at', '>', 0);
+  if (name) query = query.where((eb) => eb.exists(eb.selectFrom('customers as c').select('c.id').whereRef('c.id', '=', 'a.customer_id').where(contains('c.name', name))));
+  return Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 }
 
 export async function listArrears(db: Db, shopId: string, body: ListQueryBody & { Search?: NameSearch }, now: number, zone: string) {
-  const query = creditAccounts(db, shopId, body.Search?.CustomerName);
+  const { query, count } = creditAccounts(db, shopId, body.Search?.CustomerName, 'byCredit');
   const page = pageOf(body, 10);
   const direction = isAscending(body.SortType) ? 'asc' : 'desc';
   const rows = await query
@@ -41,7 +52,7 @@ export async function listArrears(db: Db, shopId: string, body: ListQueryBody & 
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  const total = await totalOf(rows.length, page, async () => Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n));
+  const total = await totalOf(rows.length, page, count);
   const out: CustomerArrearsRow[] = rows.map((r) => ({
     Id: r.customer_id,
     CustomerId: r.customer_id,

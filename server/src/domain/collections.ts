@@ -124,7 +124,7 @@ export async function listCollectionRecords(db: Db, shopId: string, body: ListQu
 
 /** The collections pane: customers who have bought on credit, latest repayment first. */
 export async function listCustomerCollections(db: Db, shopId: string, body: ListQueryBody & { Search?: NameSearch }, zone: string) {
-  const query = creditAccounts(db, shopId, body.Search?.CustomerName);
+  const { query, count } = creditAccounts(db, shopId, body.Search?.CustomerName, 'byCollection');
   const page = pageOf(body, 10);
   const direction = isAscending(body.SortType) ? 'asc' : 'desc';
   const rows = await query
@@ -135,7 +135,7 @@ export async function listCustomerCollections(db: Db, shopId: string, body: List
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  const total = await totalOf(rows.length, page, async () => Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n));
+  const total = await totalOf(rows.length, page, count);
   const out: CustomerCollectionsRow[] = rows.map((r) => ({
     Id: r.customer_id,
     CustomerId: r.customer_id,

@@ -4,8 +4,9 @@ import { sql, type Kysely, type Migration } from 'kysely';
 // - customer_accounts keeps one row per customer with an account: the balance and the figures the
 //   arrears and collections cards show, written in the same transaction as each ledger row, so those
 //   lists read one row per customer instead of the customer's history;
-// - the open-credit index holds only the credit bills that still have something open, so settling a
-//   repayment oldest first and asking whether a customer has an overdue bill read a few entries.
+// - the open-credit indexes hold only the credit bills that still have something open, by age and by
+//   due time, so settling a repayment oldest first and asking whether a customer has an overdue bill
+//   read a few entries.
 export const customerAccounts: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -31,6 +32,8 @@ export const customerAccounts: Migration = {
       .execute();
     await sql`CREATE INDEX bills_open_credit_idx ON bills (customer_id, created_at, id)
       WHERE type = 1 AND is_cancel = 0 AND deleted = 0 AND pending_fen > collected_fen`.execute(db);
+    await sql`CREATE INDEX bills_open_credit_due_idx ON bills (customer_id, due_at)
+      WHERE type = 1 AND is_cancel = 0 AND deleted = 0 AND pending_fen > collected_fen`.execute(db);
     // An older database gets the accounts of its ledger as it stands (it holds no repayments yet).
     await sql`
       INSERT INTO customer_accounts (customer_id, shop_id, balance_fen, last_credit_fen, last_credit_at, last_credit_bill_id, updated_at)
@@ -44,6 +47,7 @@ export const customerAccounts: Migration = {
       WHERE EXISTS (SELECT 1 FROM ledger_entries e WHERE e.customer_id = c.id)`.execute(db);
   },
   async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('bills_open_credit_due_idx').execute();
     await db.schema.dropIndex('bills_open_credit_idx').execute();
     await db.schema.dropTable('customer_accounts').execute();
   },
