@@ -89,6 +89,15 @@ describe('AddBIllcollection', () => {
     expect(await balanceOf(t, customer())).toBe(3500);
   });
 
+  test('repayments sent together are checked against the balance at the moment each is written', async () => {
+    await twoBills();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => repay(10)));
+    expect(replies.filter((r) => r.Success)).toHaveLength(3);
+    expect(replies.filter((r) => !r.Success).map((r) => r.Msg)).toEqual(Array(3).fill('收款金额不能大于欠款余额'));
+    expect(await balanceOf(t, customer())).toBe(500);
+    expect(await collected()).toEqual([2500, 500]);
+  });
+
   test("another shop's customer is refused like a missing one", async () => {
     await twoBills();
     const other = await shops(t);

@@ -3,6 +3,7 @@ import type { CustomerArrearsRow } from '@quenbill/common';
 import { storedShopId } from '../../api/storedShop';
 import { definePage } from '../../app/page';
 import { createPagedList } from '../../app/pagedList';
+import { getReplaceId } from '../../utils/tool';
 import { recordParam } from './addressRecord';
 import { createCollectionsPane, PANE_ROWS } from './CollectionsPane';
 
@@ -24,6 +25,19 @@ export const ARREARS_MSG = {
 } as const;
 
 export const balanceOf = (row: Pick<CustomerArrearsRow, 'PendingSum' | 'CollectionSum'>) => Number(row.PendingSum) - Number(row.CollectionSum);
+
+/**
+ * What a card shows besides its figures: only a customer who owes something can be ticked and has
+ * the tag corner; owing and overdue, the card is shaded and stamped.
+ */
+export function cardMarks(row: Pick<CustomerArrearsRow, 'PendingSum' | 'CollectionSum' | 'Isitover'>) {
+  const owing = balanceOf(row) > 0;
+  const overdue = owing && Number(row.Isitover) > 0;
+  return { tickable: owing, tagged: owing, shaded: overdue, stamped: overdue };
+}
+
+/** "单号": the latest credit bill's number in groups of four, nothing without one. */
+export const billNumberOf = (row: Pick<CustomerArrearsRow, 'BillId'>) => (row.BillId ? getReplaceId('S' + row.BillId) : '');
 
 export default definePage((ctx) => {
   const { api, session, ui, nav } = ctx;
@@ -96,6 +110,8 @@ export default definePage((ctx) => {
     fabShown: () => state.swiperCurrent === 0,
     noMoreText: () => (list.loaded && list.rows.length === 0 ? '今日未开单' : '没有更多了'),
     balanceOf,
+    cardMarks,
+    billNumberOf,
 
     onLoad() {
       state.Keyword = '';

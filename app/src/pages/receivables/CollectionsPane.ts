@@ -3,12 +3,16 @@ import type { CustomerCollectionsRow } from '@quenbill/common';
 import { storedShopId } from '../../api/storedShop';
 import type { PageContext } from '../../app/page';
 import { createPagedList } from '../../app/pagedList';
+import { getReplaceId } from '../../utils/tool';
 import { recordParam } from './addressRecord';
 
 // The collections pane of the arrears tab: customers with their balance and what they have paid.
 // It is no page of its own; the tab sets its keyword and paging and calls its loads.
 
 export const PANE_ROWS = 10;
+
+/** "单号": the letter, then the number alone in groups of four; nothing without one. */
+export const receiptNumberOf = (row: Pick<CustomerCollectionsRow, 'Receiptnumber'>) => (row.Receiptnumber ? 'S' + getReplaceId(row.Receiptnumber) : '');
 
 export function createCollectionsPane(ctx: PageContext) {
   const { api, session, ui, nav } = ctx;
@@ -32,6 +36,7 @@ export function createCollectionsPane(ctx: PageContext) {
   return {
     state,
     list,
+    receiptNumberOf,
     noMoreText: () => (list.loaded && list.rows.length === 0 ? '今日未开单' : '没有更多了'),
     /** page 1 into an emptied list */
     getDataList() {

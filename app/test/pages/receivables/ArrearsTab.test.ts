@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import ArrearsPage, { balanceOf } from '../../../src/pages/receivables/ArrearsTab';
+import ArrearsPage, { balanceOf, billNumberOf, cardMarks } from '../../../src/pages/receivables/ArrearsTab';
+import { receiptNumberOf } from '../../../src/pages/receivables/CollectionsPane';
 import { titles } from '../../support/accounts';
 import { fileServer } from '../../support/testServer';
 import { clearAccounts, receivables } from './support';
@@ -18,6 +19,31 @@ async function openTab(owing: number[] = [100, 50]) {
   await page.onShow();
   return { ...r, page };
 }
+
+describe('a card', () => {
+  test.each([
+    ['owing, not overdue', 100, 0, 0, { tickable: true, tagged: true, shaded: false, stamped: false }],
+    ['owing and overdue', 100, 40, 1, { tickable: true, tagged: true, shaded: true, stamped: true }],
+    ['paid up, overdue mark left', 100, 100, 1, { tickable: false, tagged: false, shaded: false, stamped: false }],
+    ['paid more than owed', 10, 20, 2, { tickable: false, tagged: false, shaded: false, stamped: false }],
+  ])('%s', (_, PendingSum, CollectionSum, Isitover, marks) => {
+    expect(cardMarks({ PendingSum, CollectionSum, Isitover })).toEqual(marks);
+  });
+
+  test.each([
+    [{ BillId: '12345678' }, 'S123 4567 8'],
+    [{ BillId: '' }, ''],
+  ])('bill number of %j is %j', (row, text) => {
+    expect(billNumberOf(row)).toBe(text);
+  });
+
+  test.each([
+    [{ Receiptnumber: '12345678' }, 'S1234 5678 '],
+    [{ Receiptnumber: '' }, ''],
+  ])('collections card number of %j is %j', (row, text) => {
+    expect(receiptNumberOf(row)).toBe(text);
+  });
+});
 
 describe('arrears tab', () => {
   test('shows the customers with their balance and the header figures; checkboxes start unticked', async () => {
