@@ -37,6 +37,9 @@ describe('receivables', () => {
     // The batch statement dialog, for the ticked customer.
     await arrearsCard.getByLabel('选择' + customer).check();
     await visible(page).locator('.movable .fab').tap();
+    await visible(page).locator('.movable .menu').waitFor();
+    await still(page);
+    await snap(page, 'receivables-02-batch-menu');
     await visible(page).getByText('批量制作对账单').tap();
     const dialog = page.getByRole('dialog', { name: '批量制作对账单' });
     await dialog.waitFor();
@@ -44,7 +47,7 @@ describe('receivables', () => {
     await dialog.getByRole('button', { name: '批量制作对账单' }).tap();
     await page.getByText('请先选择时间范围').waitFor();
     await still(page);
-    await snap(page, 'receivables-02-batch-dialog');
+    await snap(page, 'receivables-02b-batch-dialog');
     await page.mouse.click(195, 60);
     await dialog.waitFor({ state: 'hidden' });
 
