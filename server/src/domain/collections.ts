@@ -15,7 +15,16 @@ import { formatShopTime, parseShopTime, startOfShopDay } from './time';
 
 export const COLLECTION_MSG = {
   badRange: '请选择正确的时间范围',
+  badType: '记录类型错误',
 } as const;
+
+/** A record type to filter by: 0 to 3, or none when absent. */
+function recordType(value: unknown): number | null {
+  if (value === '' || value === null || value === undefined) return null;
+  const type = Number(value);
+  if (![0, 1, 2, 3].includes(type)) throw refuse(COLLECTION_MSG.badType);
+  return type;
+}
 
 /** Rows of one unpaged read (a ledger screen over a long period stays bounded). */
 export const MAX_RECORDS = 5000;
@@ -107,7 +116,7 @@ export async function listCollectionRecords(db: Db, shopId: string, body: ListQu
   const search = body.Search ?? {};
   const customer = await findInShop(db, 'customers', search.CustomerId, shopId);
   let query = ledgerRows(db, shopId, customer.id, recordSpan(search, now, zone));
-  const type = search.Type === '' || search.Type === null || search.Type === undefined ? null : Number(search.Type);
+  const type = recordType(search.Type);
   if (type !== null) query = query.where('e.type', '=', type);
   if (body.PageIndex === undefined) {
     const rows = await query.orderBy('e.seq', 'desc').limit(MAX_RECORDS).execute();

@@ -207,6 +207,7 @@ describe('BIllcollection/GetDataList', () => {
       Success: false,
       Msg: '请选择正确的时间范围',
     });
+    expect(await s.call('/BO/BIllcollection/GetDataList', { PageIndex: 1, Search: { CustomerId: customer(), Type: 'x' } })).toMatchObject({ Success: false, Msg: '记录类型错误' });
   });
 });
 
