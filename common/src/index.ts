@@ -16,3 +16,4 @@ export * from './message';
 export * from './revision';
 export * from './receivedDifference';
 export * from './buyerOrder';
+export * from './receivables';

@@ -33,6 +33,8 @@ export async function seededShop(): Promise<BenchShop> {
 export interface BenchServer {
   /** a call as the demo owner */
   api(path: string, body: unknown): Promise<Response>;
+  /** the same with extra headers (an Idempotency-Key) */
+  apiWith(path: string, body: unknown, headers: Record<string, string>): Promise<Response>;
   /** stops the server and removes the shop's folder */
   stop(): Promise<void>;
 }
@@ -49,8 +51,8 @@ export async function serve({ dir, file, settings }: BenchShop): Promise<BenchSe
     await new Promise((r) => child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
   };
-  const call = (path: string, body: unknown, token = '') =>
-    fetch(`${url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
+  const call = (path: string, body: unknown, token = '', headers: Record<string, string> = {}) =>
+    fetch(`${url}/api${path}`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
   try {
     for (let tries = 0; ; tries++) {
       try {
@@ -63,7 +65,7 @@ export async function serve({ dir, file, settings }: BenchShop): Promise<BenchSe
     }
     const login = (await (await call('/Base_Manage/Home/SubmitLogin', { userName: settings.demoPhone, password: settings.demoPassword })).json()) as { Data: string };
     const token = `Bearer ${login.Data}`;
-    return { api: (path, body) => call(path, body, token), stop };
+    return { api: (path, body) => call(path, body, token), apiWith: (path, body, headers) => call(path, body, token, headers), stop };
   } catch (error) {
     await stop();
     throw error;

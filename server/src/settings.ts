@@ -10,6 +10,8 @@ export interface Settings {
   /** ":memory:", a file path of an SQLite database, or a postgres:// URL */
   databaseUrl: string;
   seedDemo: boolean;
+  /** with seedDemo: months of sales and repayments in the demo shop */
+  demoHistory: boolean;
   demoPhone: string;
   /** undefined: the seed makes a random one and main prints it once */
   demoPassword: string | undefined;
@@ -57,6 +59,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     dataDir,
     databaseUrl: databaseUrl(text('DATABASE_URL'), dataDir, inCwd),
     seedDemo: flag('SEED_DEMO', text('SEED_DEMO')),
+    demoHistory: flag('DEMO_HISTORY', text('DEMO_HISTORY') ?? 'on'),
     demoPhone: phone(text('DEMO_PHONE') ?? '13800000000'),
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     smsOutbox: inCwd(text('SMS_OUTBOX') ?? join(dataDir, 'sms-outbox.jsonl')),

@@ -4,6 +4,7 @@ import { newId, type IdGenerator } from './db/ids';
 import { migrateToLatest } from './db/migrate';
 import { buildApp, type BuildOptions } from './http/app';
 import { isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/demo';
+import { seedDemoHistory } from './seed/demoHistory';
 import type { Settings } from './settings';
 
 export interface Started {
@@ -28,6 +29,7 @@ export async function start(settings: Settings, options: Omit<BuildOptions, 'set
     const clock = options.clock ?? Date.now;
     const seedDeps = { db, settings, newId: options.newId ?? newId, clock };
     const seeded = settings.seedDemo && (await isDatabaseEmpty(db)) ? await seedDemo(seedDeps) : null;
+    if (seeded && settings.demoHistory) await seedDemoHistory(db, seeded.phone, clock(), settings.shopTimeZone);
     if (seeded && extraSeed) await extraSeed(seedDeps);
     const app = buildApp({ ...options, settings, db });
     await app.listen({ port: settings.port, host: settings.host });

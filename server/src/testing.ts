@@ -37,6 +37,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     host: '127.0.0.1',
     databaseUrl: ':memory:',
     seedDemo: true,
+    // Tests make the bills they need.
+    demoHistory: false,
     demoPassword: TEST_DEMO_PASSWORD,
     logLevel: 'silent',
     ...options.settings,

@@ -6,6 +6,7 @@ import { masterDataSearch } from './migrations/0003_master_data_search';
 import { recordRevisions } from './migrations/0004_record_revisions';
 import { receiptKeysAndLimits } from './migrations/0005_receipt_keys_and_limits';
 import { buyerAccounts } from './migrations/0008_buyer_accounts';
+import { customerAccounts } from './migrations/0007_customer_accounts';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
 // Names sort in the order they run; a new migration gets the next number.
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0004_record_revisions': recordRevisions,
   '0005_receipt_keys_and_limits': receiptKeysAndLimits,
   '0008_buyer_accounts': buyerAccounts,
+  '0007_customer_accounts': customerAccounts,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -341,6 +341,27 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** one row per customer with an account, kept in the same transaction as each of its ledger rows */
+export interface CustomerAccountsTable {
+  customer_id: string;
+  shop_id: string;
+  /** the last ledger row's balance_after_fen */
+  balance_fen: number;
+  /** all repayments ever recorded */
+  collection_sum_fen: Generated<number>;
+  /** the latest credit sale; 0 at and 0 fen before the first */
+  last_credit_fen: Generated<number>;
+  last_credit_at: Generated<number>;
+  last_credit_bill_id: Generated<string | null>;
+  /** the latest repayment (its ledger row); 0 at before the first */
+  last_collection_id: Generated<string | null>;
+  last_collection_fen: Generated<number>;
+  last_collection_at: Generated<number>;
+  /** the latest saved statement; 0 before the first */
+  last_statement_at: Generated<number>;
+  updated_at: number;
+}
+
 export interface StatementsTable {
   id: string;
   shop_id: string;
@@ -510,6 +531,7 @@ export interface Database {
   bill_lines: BillLinesTable;
   receipts: ReceiptsTable;
   ledger_entries: LedgerEntriesTable;
+  customer_accounts: CustomerAccountsTable;
   statements: StatementsTable;
   statement_lines: StatementLinesTable;
   buyer_orders: BuyerOrdersTable;

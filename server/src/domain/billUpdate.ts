@@ -16,6 +16,7 @@ export const UPDATE_MSG = {
   cancelled: '单据已作废,不能修改',
   signed: '单据已签收,不能修改',
   repeatedLine: '商品明细重复',
+  belowCollected: '该单据已收款,修改后的金额不能低于已收款金额',
 } as const;
 
 export interface BillChange {
@@ -72,6 +73,8 @@ export async function updateBill(trx: Transaction<Database>, actor: BillActor, c
 
   const totalFen = order.reduce((sum, l) => sum + l.moneyFen, 0);
   if (!withinBillBound(totalFen)) throw refuse(MONEY_MSG.billTooLarge);
+  // What was repaid on the bill stays allocated to it; a total below that would leave it owing less than nothing.
+  if (bill.collected_fen > 0 && totalFen < bill.collected_fen) throw refuse(UPDATE_MSG.belowCollected);
   const weightOf = (l: Kept | Added) => ('goodsId' in l ? goodsById.get(l.goodsId)!.weight : stored.get(l.lineId)!.weight) ?? 0;
 
   const gone = [...stored.keys()].filter((id) => !kept.has(id));

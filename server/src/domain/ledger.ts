@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { MAX_BALANCE_FEN, MONEY_MSG } from './money';
+import { keepAccount } from './customerAccounts';
 
 // A customer's account is a chain of rows, one per event, numbered 1, 2, 3, ... (`seq`). Each row
 // carries the balance before and after it, so the balance is the last row's balance_after, a
@@ -118,5 +119,6 @@ export async function appendLedgerRow(trx: Transaction<Database>, event: LedgerE
       seq: row.seq,
     })
     .execute();
+  await keepAccount(trx, event, row);
   return row;
 }

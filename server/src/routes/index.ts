@@ -24,6 +24,9 @@ import { buyerOrderRoutes } from './buyerOrders';
 import { buyerAccountRoutes } from './buyerAccount';
 import { buyerShopRoutes } from './buyerShop';
 import { buyerRoutes } from '../http/buyerAuth';
+import { arrearsRoutes } from './arrears';
+import { collectionRoutes } from './collections';
+import { statementRoutes } from './statements';
 
 // One module per server controller; each registers its paths below /api exactly as the app calls them.
 export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
@@ -53,4 +56,7 @@ export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
     buyerAccountRoutes(buyer, deps);
     buyerShopRoutes(buyer, deps);
   });
+  arrearsRoutes(api, deps);
+  collectionRoutes(api, deps);
+  statementRoutes(api, deps);
 }

@@ -37,6 +37,9 @@ export async function balanceOf(t: TestApp, customerId: string): Promise<number>
 }
 
 export async function resetBills(t: TestApp) {
+  await t.db.deleteFrom('statement_lines').execute();
+  await t.db.deleteFrom('statements').execute();
+  await t.db.deleteFrom('customer_accounts').execute();
   await t.db.deleteFrom('ledger_entries').execute();
   await t.db.deleteFrom('idempotency_keys').execute();
   await t.db.updateTable('bills').set({ receipt_id: null }).execute();

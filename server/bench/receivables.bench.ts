@@ -1,0 +1,114 @@
+// Receivables on a shop with a long history: the arrears pane's first page and a name search, the
+// collections pane and a repayment, p99 over 200 calls on loopback, over 5,000 customers at 20,000
+// and at 200,000 bills with their repayments. The history is made through the same domain functions
+// as the app's requests (sales, repayments), so the ledger, the accounts and the open amounts are
+// what real use leaves; what grows is only the history, and the cost must not grow with it.
+import { randomUUID } from 'node:crypto';
+import { openDatabase } from '../src/db/database';
+import { createIdGenerator } from '../src/db/ids';
+import { createBill } from '../src/domain/billing';
+import { customerBalanceFen } from '../src/domain/ledger';
+import { recordRepayment } from '../src/domain/repayments';
+import { CALLS, sample, seededShop, serve } from './support';
+
+const CUSTOMERS = 5_000;
+const BILLS_PER_DAY = 250;
+const SIZES = [20_000, 200_000];
+const LIMIT_MS = 20;
+const MAX_RATIO = 1.5;
+const DAY = 86_400_000;
+const CHUNK = 2_000;
+/** one repayment after every this many credit sales */
+const REPAY_EVERY = 3;
+
+const ENDPOINTS = ['GetCustomerInfoList', 'GetCustomerInfoList (name)', 'GetBillCollectionMoneyList', 'AddBIllcollection'] as const;
+type Endpoint = (typeof ENDPOINTS)[number];
+
+async function fillHistory(file: string, shopId: string, userId: string, bills: number, now: number) {
+  const db = openDatabase(file);
+  let at = now - (bills / BILLS_PER_DAY) * DAY;
+  const newId = createIdGenerator(() => at);
+  const goods = await db.selectFrom('goods').select('id').where('shop_id', '=', shopId).execute();
+  const customerIds: string[] = [];
+  for (let c = 0; c < CUSTOMERS; c += 500) {
+    const rows = Array.from({ length: Math.min(500, CUSTOMERS - c) }, (_, i) => ({
+      id: newId(), shop_id: shopId, code: `C${c + i}`, name: `客户${c + i}`, phone: '', address: '', delay_days: 30, quota_fen: 100_000,
+      sign_code: 0, creator_id: userId, created_at: at, updated_at: at,
+    }));
+    await db.insertInto('customers').values(rows).execute();
+    customerIds.push(...rows.map((r) => r.id));
+  }
+  const step = DAY / BILLS_PER_DAY;
+  const started = Date.now();
+  for (let from = 0; from < bills; from += CHUNK) {
+    await db.transaction().execute(async (trx) => {
+      for (let b = from; b < Math.min(bills, from + CHUNK); b++) {
+        at = Math.round(now - (bills - b) * step);
+        const maker = { shopId, userId, at, timeZone: 'Asia/Shanghai', newId };
+        const credit = b % 2 === 1;
+        const customer = customerIds[(b * 7919) % CUSTOMERS];
+        await createBill(trx, maker, {
+          Type: credit ? 1 : 0,
+          CustomerId: customer,
+          PaymentType: credit ? '赊货' : '微信',
+          detaillist: [{ InventId: goods[b % goods.length].id, Quantity: 1 + (b % 3), Price: 10 + (b % 90) }],
+        });
+        if (credit && b % (2 * REPAY_EVERY) === 1) {
+          const owed = await customerBalanceFen(trx, customer);
+          const fen = Math.floor(owed / 200) * 100;
+          if (fen > 0) await recordRepayment(trx, maker, { CustomerId: customer, Money: fen / 100, Type: 0, PayType: String(b % 4) });
+        }
+      }
+    });
+  }
+  const owing = await db.selectFrom('customer_accounts').select('customer_id').where('shop_id', '=', shopId).where('balance_fen', '>', 10_000).execute();
+  await db.destroy();
+  console.log(`history of ${bills} bills made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return owing.map((r) => r.customer_id);
+}
+
+async function measure(bills: number): Promise<Record<Endpoint, { p50: number; p99: number }>> {
+  const bench = await seededShop();
+  const { shop } = bench;
+  const owing = await fillHistory(bench.file, shop.id, shop.creator_id, bills, Date.now());
+  const server = await serve(bench);
+  try {
+    const { api } = server;
+    const page = (Search: object) => ({ PageIndex: 1, PageRows: 10, SortField: 'QIANTIME', SortType: 'desc', Search });
+    let n = 0;
+    const calls: Record<Endpoint, () => Promise<Response>> = {
+      GetCustomerInfoList: () => api('/BO/CustomerInfo/GetCustomerInfoList', page({ CompanyId: shop.id, CustomerName: '' })),
+      'GetCustomerInfoList (name)': () => api('/BO/CustomerInfo/GetCustomerInfoList', page({ CompanyId: shop.id, CustomerName: `客户${123 + (n++ % 300)}` })),
+      GetBillCollectionMoneyList: () =>
+        api('/BO/BIlling/GetBillCollectionMoneyList', { PageIndex: 1, PageRows: 10, SortField: 'CreateTime', SortType: 'desc', Search: { CompanyId: shop.id, CustomerName: '' } }),
+      AddBIllcollection: () => {
+        n++;
+        const body = { CompanyId: shop.id, CustomerId: owing[n % owing.length], Money: 0.01, Type: 0, PayType: String(n % 4) };
+        return server.apiWith('/BO/BIlling/AddBIllcollection', body, { 'Idempotency-Key': `bench-${randomUUID()}` });
+      },
+    };
+    const out = {} as Record<Endpoint, { p50: number; p99: number }>;
+    for (const name of ENDPOINTS) out[name] = await sample(calls[name]);
+    return out;
+  } finally {
+    await server.stop();
+  }
+}
+
+const results: Record<Endpoint, { p50: number; p99: number }>[] = [];
+for (const size of SIZES) results.push(await measure(size));
+
+const fmt = (ms: number) => ms.toFixed(2).padStart(8);
+console.log(`calls per row: ${CALLS}; ${CUSTOMERS} customers; ${BILLS_PER_DAY} bills a day of history, half on credit, a repayment after every ${REPAY_EVERY} credit sales`);
+console.log('endpoint'.padEnd(30) + SIZES.map((s) => `p50@${s}`.padStart(12) + `p99@${s}`.padStart(12)).join('') + '   limit   ratio  verdict');
+let over = false;
+for (const name of ENDPOINTS) {
+  const [small, large] = results.map((r) => r[name]);
+  const ratio = large.p99 / small.p99;
+  const ok = large.p99 <= LIMIT_MS && small.p99 <= LIMIT_MS && ratio <= MAX_RATIO;
+  over ||= !ok;
+  console.log(
+    name.padEnd(30) + results.map((r) => fmt(r[name].p50).padStart(12) + fmt(r[name].p99).padStart(12)).join('') + `${LIMIT_MS} ms`.padStart(8) + ratio.toFixed(2).padStart(8) + (ok ? '  ok' : '  OVER'),
+  );
+}
+if (over) process.exitCode = 1;
