@@ -5,8 +5,9 @@ import { billing } from './migrations/0002_billing';
 import { masterDataSearch } from './migrations/0003_master_data_search';
 import { recordRevisions } from './migrations/0004_record_revisions';
 import { receiptKeysAndLimits } from './migrations/0005_receipt_keys_and_limits';
-import { buyerAccounts } from './migrations/0008_buyer_accounts';
 import { customerAccounts } from './migrations/0007_customer_accounts';
+import { buyerAccounts } from './migrations/0008_buyer_accounts';
+import { linkTickets } from './migrations/0011_link_tickets';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
 // Names sort in the order they run; a new migration gets the next number.
@@ -16,8 +17,9 @@ const migrations: Record<string, Migration> = {
   '0003_master_data_search': masterDataSearch,
   '0004_record_revisions': recordRevisions,
   '0005_receipt_keys_and_limits': receiptKeysAndLimits,
-  '0008_buyer_accounts': buyerAccounts,
   '0007_customer_accounts': customerAccounts,
+  '0008_buyer_accounts': buyerAccounts,
+  '0011_link_tickets': linkTickets,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -512,6 +512,16 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** a link's ticket for one purpose and one record of one shop; only its hash is kept */
+export interface LinkTicketsTable {
+  hash: string;
+  shop_id: string;
+  purpose: string;
+  subject_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -544,6 +554,7 @@ export interface Database {
   printers: PrintersTable;
   app_versions: AppVersionsTable;
   rate_turns: RateTurnsTable;
+  link_tickets: LinkTicketsTable;
   login_addresses: LoginAddressesTable;
   bill_files: BillFilesTable;
   uploads: UploadsTable;
