@@ -3,6 +3,7 @@ import type { Db } from './database';
 import { dataModel } from './migrations/0001_data_model';
 import { billing } from './migrations/0002_billing';
 import { masterDataSearch } from './migrations/0003_master_data_search';
+import { salesOrderNumbers } from './migrations/0006_sales_order_numbers';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
 // Names sort in the order they run; a new migration gets the next number.
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0001_data_model': dataModel,
   '0002_billing': billing,
   '0003_master_data_search': masterDataSearch,
+  '0006_sales_order_numbers': salesOrderNumbers,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -293,6 +293,13 @@ export interface LedgerEntriesTable {
 }
 
 /** the first successful reply of a submission, kept a day for retries with the same key */
+/** The last sales-order number given out on a shop's day (day: YYYYMMDD in the shop's time zone). */
+export interface SalesOrderCountersTable {
+  shop_id: string;
+  day: string;
+  last_no: number;
+}
+
 export interface IdempotencyKeysTable {
   shop_id: string;
   key: string;
@@ -453,4 +460,5 @@ export interface Database {
   app_versions: AppVersionsTable;
   uploads: UploadsTable;
   idempotency_keys: IdempotencyKeysTable;
+  sales_order_counters: SalesOrderCountersTable;
 }

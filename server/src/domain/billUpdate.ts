@@ -3,7 +3,7 @@ import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { BILL_MSG, readLineAmounts, readLineList, sumQuantities, type LineAmounts } from './billing';
 import { appendSaleRow, appendVoidRow, type BillActor } from './billLedger';
-import { findBill, isEditable, storedLines } from './billRecord';
+import { findBillForChange, isEditable, storedLines } from './billRecord';
 
 // Correcting a bill's goods. The head the app sends only names the bill; the lines carry the
 // edits. Totals are worked out again from the lines, and when the amount changes the customer's
@@ -29,7 +29,7 @@ type Kept = LineAmounts & { lineId: string };
 type Added = LineAmounts & { goodsId: string };
 
 export async function updateBill(trx: Transaction<Database>, actor: BillActor, change: BillChange): Promise<string> {
-  const bill = await findBill(trx, actor.shopId, selectedBillId(change.maindata));
+  const bill = await findBillForChange(trx, actor.shopId, selectedBillId(change.maindata));
   if (bill.is_cancel === 1) throw refuse(UPDATE_MSG.cancelled);
   if (!isEditable(bill)) throw refuse(UPDATE_MSG.signed);
   const raw = readLineList(change.detalist);

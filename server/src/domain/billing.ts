@@ -1,5 +1,5 @@
 import { lineAmount } from '@quenbill/common';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { appendSaleRow } from './billLedger';
@@ -107,17 +107,25 @@ function readPayment(body: BillRequest, isCredit: boolean): { paymentType: strin
   return { paymentType: CASH_PAYMENT_TYPES[index], payIndex: index };
 }
 
-/** "XS" + the shop's date + the bill's number of the day, e.g. XS202505200003. */
+/**
+ * "XS" + the shop's date + the bill's number of the day, e.g. XS202505200003. The day's counter is
+ * raised in one statement; its first use that day starts from the bills the day already has.
+ */
 async function nextSalesOrder(trx: Transaction<Database>, maker: BillMaker): Promise<string> {
-  const dayStart = startOfShopDay(maker.at, maker.timeZone);
-  const { n } = await trx
-    .selectFrom('bills')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('shop_id', '=', maker.shopId)
-    .where('created_at', '>=', dayStart)
-    .executeTakeFirstOrThrow();
   const day = formatShopTime(maker.at, maker.timeZone).slice(0, 10).replaceAll('-', '');
-  return `XS${day}${String(Number(n) + 1).padStart(4, '0')}`;
+  const dayStart = startOfShopDay(maker.at, maker.timeZone);
+  const billsOfTheDay = trx
+    .selectFrom('bills')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('shop_id', '=', maker.shopId)
+    .where('created_at', '>=', dayStart);
+  const { last_no } = await trx
+    .insertInto('sales_order_counters')
+    .values({ shop_id: maker.shopId, day, last_no: sql<number>`(${billsOfTheDay}) + 1` })
+    .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet({ last_no: sql<number>`sales_order_counters.last_no + 1` }))
+    .returning('last_no')
+    .executeTakeFirstOrThrow();
+  return `XS${day}${String(last_no).padStart(4, '0')}`;
 }
 
 /** A bill from the order review: written as below, and the seller's cart became this bill. */

@@ -29,12 +29,13 @@ export const isAscending = (sortType: unknown) => sortType === 'asc';
 export const searchText = (keyword: unknown) => (typeof keyword === 'string' ? keyword.trim() : '');
 
 /**
- * "column contains keyword" as a parameterised LIKE. The keyword's own % and _ (and the escape
- * character) are escaped, so a search for "50%" finds "50%" and not every name with "50".
+ * "column contains keyword" as a parameterised LIKE, without regard to case on either engine (SQLite's
+ * LIKE ignores case, PostgreSQL's does not): "qb0001" finds "QB0001". The keyword's own % and _ (and
+ * the escape character) are escaped, so a search for "50%" finds "50%" and not every name with "50".
  */
 export function contains(column: string, keyword: string): RawBuilder<boolean> {
   const escaped = keyword.replace(/[\\%_]/g, (c) => `\\${c}`);
-  return sql<boolean>`${sql.ref(column)} like ${`%${escaped}%`} escape '\\'`;
+  return sql<boolean>`lower(${sql.ref(column)}) like lower(${`%${escaped}%`}) escape '\\'`;
 }
 
 /**

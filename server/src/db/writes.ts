@@ -1,0 +1,46 @@
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import type { Database } from './schema';
+
+// What keeps a read-then-write correct with many writers. SQLite has one writer at a time already
+// (one server process, one connection, transactions one after the other), so only PostgreSQL needs
+// row locks: the row that stands for what must stay in order (a customer for its ledger chain, a
+// bill for its edits and its void, a user for the cart) is locked before it is read, and the next
+// writer waits for the commit. A deadlock or serialisation failure PostgreSQL still reports is
+// retried a few times as a whole transaction.
+
+type Db = Kysely<Database>;
+
+export const onPostgres = (db: Kysely<Database> | Transaction<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+const RETRIED_CODES = new Set(['40001', '40P01']);
+const ATTEMPTS = 5;
+
+/** A conflict a retry of the whole transaction resolves: a serialisation failure or a deadlock. */
+export const isRetriedConflict = (error: unknown) => RETRIED_CODES.has((error as { code?: unknown } | null)?.code as string);
+
+/** A unique index refused a row (SQLite or PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Runs `work` in a transaction, again from the start (a short, growing pause between) when PostgreSQL reports a conflict. */
+export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !isRetriedConflict(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, attempt * (5 + Math.random() * 10)));
+    }
+  }
+}
+
+/**
+ * Locks the row `id` of `table` until the transaction ends (PostgreSQL; a no-op on SQLite). NO KEY
+ * UPDATE, so rows that only refer to it (a ledger row's customer) do not wait and cannot deadlock.
+ */
+export async function lockRow(trx: Transaction<Database>, table: 'customers' | 'bills' | 'users', id: string): Promise<void> {
+  if (!onPostgres(trx)) return;
+  await trx.selectFrom(table).select('id').where('id', '=', id).forNoKeyUpdate().execute();
+}
