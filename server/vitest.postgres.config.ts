@@ -1,8 +1,7 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
-import sqlite from './vitest.config.js';
+import { defineConfig } from 'vitest/config';
 
-// The same tests as the server project, each file on a PostgreSQL database of its own.
-export default mergeConfig(
-  sqlite,
-  defineConfig({ test: { name: 'server-pg', env: { QB_TEST_ENGINE: 'postgres' }, globalSetup: ['test/postgresSetup.ts'] } }),
-);
+// The same tests as the server project, each file on a PostgreSQL database of its own, and the
+// tests that need PostgreSQL itself (*.pg.test.ts).
+export default defineConfig({
+  test: { name: 'server-pg', include: ['test/**/*.test.ts'], env: { QB_TEST_ENGINE: 'postgres' }, globalSetup: ['test/postgresSetup.ts'] },
+});

@@ -1,9 +1,14 @@
+import { FolderInUseError } from './db/folderLock';
 import { readSettings } from './settings';
 import { start } from './start';
 
 // The server process: settings from the environment, then listen until SIGINT or SIGTERM.
 const settings = readSettings();
-const server = await start(settings);
+const server = await start(settings).catch((error: unknown) => {
+  if (!(error instanceof FolderInUseError)) throw error;
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+});
 
 // Printed on stdout only, never through the logger: the demo password appears here once.
 const lines = [`Quenbill+ server listening on ${server.url}`];

@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string;
   /** ":memory:", a file path of an SQLite database, or a postgres:// URL */
   databaseUrl: string;
+  /** PostgreSQL: the most connections this process opens */
+  databasePoolSize: number;
   seedDemo: boolean;
   demoPhone: string;
   /** undefined: the seed makes a random one and main prints it once */
@@ -44,6 +46,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     host: text('HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl: databaseUrl(text('DATABASE_URL'), dataDir, inCwd),
+    databasePoolSize: integer('DATABASE_POOL_SIZE', text('DATABASE_POOL_SIZE') ?? '10', 1, 1000),
     seedDemo: flag('SEED_DEMO', text('SEED_DEMO')),
     demoPhone: phone(text('DEMO_PHONE') ?? '13800000000'),
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { dirname } from 'node:path';
 import { openDatabase, type Db } from './db/database';
+import { lockDataFolder } from './db/folderLock';
+import { whileStarting } from './db/writes';
 import { newId } from './db/ids';
 import { migrateToLatest } from './db/migrate';
 import { buildApp, type BuildOptions } from './http/app';
 import { isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/demo';
-import type { Settings } from './settings';
+import { isPostgresUrl, type Settings } from './settings';
 
 export interface Started {
   app: FastifyInstance;
@@ -17,11 +20,16 @@ export interface Started {
 
 /** Open, migrate, seed a new database when asked, listen: what main and the test server share. */
 export async function start(settings: Settings, options: Omit<BuildOptions, 'settings' | 'db'> = {}): Promise<Started> {
-  const db = openDatabase(settings.databaseUrl);
+  const { databaseUrl } = settings;
+  const release = databaseUrl === ':memory:' || isPostgresUrl(databaseUrl) ? () => {} : lockDataFolder(dirname(databaseUrl));
+  const db = openDatabase(databaseUrl, settings.databasePoolSize);
   try {
-    await migrateToLatest(db);
     const clock = options.clock ?? Date.now;
-    const seeded = settings.seedDemo && (await isDatabaseEmpty(db)) ? await seedDemo({ db, settings, newId: options.newId ?? newId, clock }) : null;
+    // Processes started together take turns: one migrates (and seeds), the others find it done.
+    const seeded = await whileStarting(db, async () => {
+      await migrateToLatest(db);
+      return settings.seedDemo && (await isDatabaseEmpty(db)) ? seedDemo({ db, settings, newId: options.newId ?? newId, clock }) : null;
+    });
     const app = buildApp({ ...options, settings, db });
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
@@ -35,10 +43,12 @@ export async function start(settings: Settings, options: Omit<BuildOptions, 'set
       async close() {
         await app.close();
         await db.destroy();
+        release();
       },
     };
   } catch (error) {
     await db.destroy();
+    release();
     throw error;
   }
 }

@@ -9,9 +9,9 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-/** Opens the database that DATABASE_URL names: PostgreSQL for a postgres:// URL, else SQLite. */
-export function openDatabase(databaseUrl: string): Db {
-  return new Kysely<Database>({ dialect: isPostgresUrl(databaseUrl) ? postgres(databaseUrl) : sqlite(databaseUrl) });
+/** Opens the database that DATABASE_URL names: PostgreSQL for a postgres:// URL (at most `poolSize` connections), else SQLite. */
+export function openDatabase(databaseUrl: string, poolSize = 10): Db {
+  return new Kysely<Database>({ dialect: isPostgresUrl(databaseUrl) ? postgres(databaseUrl, poolSize) : sqlite(databaseUrl) });
 }
 
 function sqlite(path: string): Dialect {
@@ -29,7 +29,7 @@ function sqlite(path: string): Dialect {
     };
   }
   database.pragma('foreign_keys = ON');
-  // Several server processes may share one file; a writer waits for another instead of failing.
+  // The checkpoint thread shares the file; a writer waits for it instead of failing.
   database.pragma('busy_timeout = 5000');
   // A 64 MiB page cache keeps the indexes of a long bill history in memory, so a sale's write
   // costs the same at 200,000 bills as at 20,000.
@@ -42,12 +42,12 @@ function sqlite(path: string): Dialect {
 const INT8 = 20;
 const NUMERIC = 1700;
 
-function postgres(connectionString: string): Dialect {
+function postgres(connectionString: string, max: number): Dialect {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
       return pg.types.getTypeParser(oid, format);
     },
   };
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString, types: types as pg.CustomTypesConfig }) });
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max, types: types as pg.CustomTypesConfig }) });
 }

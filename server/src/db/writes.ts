@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 
 // What keeps a read-then-write correct with many writers. SQLite has one writer at a time already
@@ -43,4 +43,23 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
 export async function lockRow(trx: Transaction<Database>, table: 'customers' | 'bills' | 'users', id: string): Promise<void> {
   if (!onPostgres(trx)) return;
   await trx.selectFrom(table).select('id').where('id', '=', id).forNoKeyUpdate().execute();
+}
+
+// Any number the server's processes agree on; it names the start-up lock among PostgreSQL's advisory locks.
+const START_LOCK = 7_245_301;
+
+/**
+ * Runs the start-up work (migrations, the first seed) under a PostgreSQL advisory lock, so processes
+ * started together do it one after the other; SQLite has one process and needs none.
+ */
+export async function whileStarting<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!onPostgres(db)) return work();
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection);
+    }
+  });
 }
