@@ -2,4 +2,4 @@ export interface ThrowawayCluster {
   url: string;
   stop(): void;
 }
-export function startThrowawayCluster(): Promise<ThrowawayCluster>;
+export function startThrowawayCluster(options?: { durable?: boolean }): Promise<ThrowawayCluster>;

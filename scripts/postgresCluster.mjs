@@ -49,8 +49,11 @@ function freePort() {
   });
 }
 
-/** Starts a cluster and returns its URL (user postgres, trust) and stop(). */
-export async function startThrowawayCluster() {
+/**
+ * Starts a cluster and returns its URL (user postgres, trust) and stop(). `durable`: keep fsync and
+ * synchronous commit on, as a real server has them (the benchmark); tests do without.
+ */
+export async function startThrowawayCluster({ durable = false } = {}) {
   const bin = ensureInstalled();
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'quenbill-pg-'));
@@ -73,7 +76,7 @@ export async function startThrowawayCluster() {
   // Durability is of no use to a cluster removed after the run; speed is.
   const options = [
     `-k ${dir}`, `-p ${port}`, '-c listen_addresses=127.0.0.1', '-c max_connections=400',
-    '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   let stopped = false;

@@ -11,8 +11,25 @@ export type Db = Kysely<Database>;
 
 /** Opens the database that DATABASE_URL names: PostgreSQL for a postgres:// URL (at most `poolSize` connections), else SQLite. */
 export function openDatabase(databaseUrl: string, poolSize = 10): Db {
-  return new Kysely<Database>({ dialect: isPostgresUrl(databaseUrl) ? postgres(databaseUrl, poolSize) : sqlite(databaseUrl) });
+  if (!isPostgresUrl(databaseUrl)) return new Kysely<Database>({ dialect: sqlite(databaseUrl) });
+  const db = new Kysely<Database>({ dialect: postgres(databaseUrl, poolSize) });
+  const side = new Kysely<Database>({ dialect: postgres(databaseUrl, 2) });
+  sides.set(db.getExecutor().adapter, side);
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await side.destroy();
+    await destroy();
+  };
+  return db;
 }
+
+// PostgreSQL: two connections beside the pool, for the short statements a transaction has done
+// outside itself (a counter that must not stay locked until the transaction commits). Apart from
+// the pool, so a full pool cannot leave a transaction waiting for one of its own.
+const sides = new WeakMap<object, Db>();
+
+/** The side connections of the database `db` (or a transaction of it) was opened on; none on SQLite. */
+export const sideConnections = (db: Kysely<Database>): Db | undefined => sides.get(db.getExecutor().adapter);
 
 function sqlite(path: string): Dialect {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
