@@ -49,6 +49,7 @@ async function storedLines(trx: Transaction<Database>, billId: string): Promise<
     .where('bill_id', '=', billId)
     .where('deleted', '=', 0)
     .orderBy('sort_order')
+    .orderBy('id')
     .execute();
   return rows.map((r) => ({
     Id: r.id,

@@ -42,6 +42,7 @@ async function findReceipt({ db }: AppDeps, billId: string) {
     .where('bill_id', '=', billId)
     .where('deleted', '=', 0)
     .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .executeTakeFirst();
 }
 
