@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { sideConnections } from './database';
 import type { Database } from './schema';
 
 // What keeps a read-then-write correct with many writers. SQLite has one writer at a time already
@@ -50,11 +51,13 @@ const START_LOCK = 7_245_301;
 
 /**
  * Runs the start-up work (migrations, the first seed) under a PostgreSQL advisory lock, so processes
- * started together do it one after the other; SQLite has one process and needs none.
+ * started together do it one after the other; SQLite has one process and needs none. The lock is held
+ * on a side connection, so the work has the whole pool, however small.
  */
 export async function whileStarting<T>(db: Db, work: () => Promise<T>): Promise<T> {
-  if (!onPostgres(db)) return work();
-  return db.connection().execute(async (connection) => {
+  const side = sideConnections(db);
+  if (!side) return work();
+  return side.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
     try {
       return await work();
