@@ -13,7 +13,7 @@ export type Db = Kysely<Database>;
 export function openDatabase(databaseUrl: string, poolSize = 10): Db {
   if (!isPostgresUrl(databaseUrl)) return new Kysely<Database>({ dialect: sqlite(databaseUrl) });
   const db = new Kysely<Database>({ dialect: postgres(databaseUrl, poolSize) });
-  const side = new Kysely<Database>({ dialect: postgres(databaseUrl, 2) });
+  const side = new Kysely<Database>({ dialect: postgres(databaseUrl, 2, '-c synchronous_commit=off') });
   sides.set(db.getExecutor().adapter, side);
   const destroy = db.destroy.bind(db);
   db.destroy = async () => {
@@ -25,7 +25,8 @@ export function openDatabase(databaseUrl: string, poolSize = 10): Db {
 
 // PostgreSQL: two connections beside the pool, for the short statements a transaction has done
 // outside itself (a counter that must not stay locked until the transaction commits). Apart from
-// the pool, so a full pool cannot leave a transaction waiting for one of its own.
+// the pool, so a full pool cannot leave a transaction waiting for one of its own. Their commits do
+// not wait for the disk; see nextSalesOrder for why that is safe for what they write.
 const sides = new WeakMap<object, Db>();
 
 /** The side connections of the database `db` (or a transaction of it) was opened on; none on SQLite. */
@@ -59,12 +60,12 @@ function sqlite(path: string): Dialect {
 const INT8 = 20;
 const NUMERIC = 1700;
 
-function postgres(connectionString: string, max: number): Dialect {
+function postgres(connectionString: string, max: number, options?: string): Dialect {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
       return pg.types.getTypeParser(oid, format);
     },
   };
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max, types: types as pg.CustomTypesConfig }) });
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max, ...(options ? { options } : {}), types: types as pg.CustomTypesConfig }) });
 }

@@ -134,13 +134,7 @@ async function nextSalesOrder(trx: Transaction<Database>, maker: BillMaker): Pro
       .returning('last_no')
       .executeTakeFirstOrThrow();
   };
-  const side = sideConnections(trx);
-  const { last_no } = side
-    ? await side.transaction().execute(async (own) => {
-        await sql`set local synchronous_commit = off`.execute(own);
-        return raise(own);
-      })
-    : await raise(trx);
+  const { last_no } = await raise(sideConnections(trx) ?? trx);
   return `XS${day}${String(last_no).padStart(4, '0')}`;
 }
 
