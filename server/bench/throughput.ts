@@ -81,7 +81,8 @@ async function measure(url: string | undefined, processCounts: number[]): Promis
   return out;
 }
 
-async function onPostgres<T>(work: (url: string) => Promise<T>): Promise<T> {
+/** `work` on an empty database of its own on PostgreSQL (BENCH_POSTGRES_URL, else a throw-away durable cluster), dropped after. */
+export async function onPostgres<T>(work: (url: string) => Promise<T>): Promise<T> {
   const given = process.env.BENCH_POSTGRES_URL?.trim();
   const cluster = given ? null : await startThrowawayCluster({ durable: true });
   const server = given || cluster!.url;
