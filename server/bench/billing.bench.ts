@@ -2,9 +2,12 @@
 // 30-line bill, p99 over 200 calls on loopback, at 20,000 and at 200,000 bills (5,000 goods). The
 // history is laid down at the same rate of bills per day, so the month holds the same number of
 // bills in both; what grows is only the history before it, and the cost must not grow with it.
+// With --pg (or BENCH_POSTGRES=1): then the submission throughput on SQLite and on PostgreSQL
+// through one and two server processes (throughput.ts).
 import SQLite from 'better-sqlite3';
 import { createIdGenerator } from '../src/db/ids';
 import { CALLS, sample, seededShop, serve } from './support';
+import { throughputTable } from './throughput';
 
 const GOODS = 5_000;
 const CUSTOMERS = 200;
@@ -122,4 +125,5 @@ for (const name of Object.keys(LIMITS_MS) as Endpoint[]) {
     name.padEnd(22) + results.map((r) => fmt(r[name].p50).padStart(12) + fmt(r[name].p99).padStart(12)).join('') + `${LIMITS_MS[name]} ms`.padStart(8) + ratio.toFixed(2).padStart(8) + (ok ? '  ok' : '  OVER'),
   );
 }
+if (process.argv.includes('--pg') || process.env.BENCH_POSTGRES === '1') over = !(await throughputTable()) || over;
 if (over) process.exitCode = 1;

@@ -14,15 +14,16 @@ const MAIN = join(dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
 
 export interface BenchShop {
   dir: string;
+  /** the SQLite file (or, for a shop on PostgreSQL, its URL) */
   file: string;
   settings: Settings;
   shop: { id: string; creator_id: string };
 }
 
-/** The demo shop seeded into a fresh file, closed again so the benchmark can fill it directly. */
-export async function seededShop(): Promise<BenchShop> {
+/** The demo shop seeded into a fresh file (or the empty PostgreSQL database given), closed again so the benchmark can fill it directly. */
+export async function seededShop(postgresUrl?: string): Promise<BenchShop> {
   const dir = mkdtempSync(join(tmpdir(), 'quenbill-bench-'));
-  const file = join(dir, 'bench.db');
+  const file = postgresUrl ?? join(dir, 'bench.db');
   const settings: Settings = { ...readSettings({}, dir), port: 0, host: '127.0.0.1', databaseUrl: file, seedDemo: true, demoPassword: 'bench-pass-1', logLevel: 'silent' };
   const seeding = await start(settings);
   const shop = await seeding.db.selectFrom('companies').select(['id', 'creator_id']).executeTakeFirstOrThrow();
@@ -39,7 +40,8 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export async function serve({ dir, file, settings }: BenchShop): Promise<BenchServer> {
+/** The server over the shop; `keepDir` when another process shares the shop's folder and stops later. */
+export async function serve({ dir, file, settings }: BenchShop, { keepDir = false } = {}): Promise<BenchServer> {
   const port = 20_000 + Math.floor(Math.random() * 20_000);
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: file, SEED_DEMO: '0', LOG_LEVEL: 'silent' },
@@ -49,7 +51,7 @@ export async function serve({ dir, file, settings }: BenchShop): Promise<BenchSe
   const stop = async () => {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true });
+    if (!keepDir) rmSync(dir, { recursive: true, force: true });
   };
   const call = (path: string, body: unknown, token = '', headers: Record<string, string> = {}) =>
     fetch(`${url}/api${path}`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });

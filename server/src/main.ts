@@ -1,3 +1,4 @@
+import { FolderInUseError } from './db/folderLock';
 import { readSettings } from './settings';
 import { seedDemoBuyer } from './seed/demoBuyer';
 import { start } from './start';
@@ -5,7 +6,11 @@ import { start } from './start';
 // The server process: settings from the environment, then listen until SIGINT or SIGTERM.
 const settings = readSettings();
 // The demo buyer's orders come with the shop that `npm start` seeds; test servers make their own.
-const server = await start(settings, {}, seedDemoBuyer);
+const server = await start(settings, {}, seedDemoBuyer).catch((error: unknown) => {
+  if (!(error instanceof FolderInUseError)) throw error;
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+});
 
 // Printed on stdout only, never through the logger: the demo password appears here once.
 const lines = [`Quenbill+ server listening on ${server.url}`];

@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string;
   /** ":memory:", a file path of an SQLite database, or a postgres:// URL */
   databaseUrl: string;
+  /** PostgreSQL: the most connections this process opens */
+  databasePoolSize: number;
   seedDemo: boolean;
   /** with seedDemo: months of sales and repayments in the demo shop */
   demoHistory: boolean;
@@ -58,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     host: text('HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl: databaseUrl(text('DATABASE_URL'), dataDir, inCwd),
+    databasePoolSize: integer('DATABASE_POOL_SIZE', text('DATABASE_POOL_SIZE') ?? '10', 1, 1000),
     seedDemo: flag('SEED_DEMO', text('SEED_DEMO')),
     demoHistory: flag('DEMO_HISTORY', text('DEMO_HISTORY') ?? 'on'),
     demoPhone: phone(text('DEMO_PHONE') ?? '13800000000'),

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { dirname } from 'node:path';
 import { openDatabase, type Db } from './db/database';
+import { lockDataFolder } from './db/folderLock';
+import { whileStarting } from './db/writes';
 import { newId, type IdGenerator } from './db/ids';
 import { migrateToLatest } from './db/migrate';
 import { buildApp, type BuildOptions } from './http/app';
 import { isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/demo';
 import { seedDemoHistory } from './seed/demoHistory';
-import type { Settings } from './settings';
+import { isPostgresUrl, type Settings } from './settings';
 
 export interface Started {
   app: FastifyInstance;
@@ -23,14 +26,21 @@ export type ExtraSeed = (deps: { db: Db; settings: Settings; newId: IdGenerator;
  * `extraSeed` adds to a demo shop just seeded, before the server answers.
  */
 export async function start(settings: Settings, options: Omit<BuildOptions, 'settings' | 'db'> = {}, extraSeed?: ExtraSeed): Promise<Started> {
-  const db = openDatabase(settings.databaseUrl);
+  const { databaseUrl } = settings;
+  const release = databaseUrl === ':memory:' || isPostgresUrl(databaseUrl) ? () => {} : lockDataFolder(dirname(databaseUrl));
+  const db = openDatabase(databaseUrl, settings.databasePoolSize);
   try {
-    await migrateToLatest(db);
     const clock = options.clock ?? Date.now;
     const seedDeps = { db, settings, newId: options.newId ?? newId, clock };
-    const seeded = settings.seedDemo && (await isDatabaseEmpty(db)) ? await seedDemo(seedDeps) : null;
-    if (seeded && settings.demoHistory) await seedDemoHistory(db, seeded.phone, clock(), settings.shopTimeZone);
-    if (seeded && extraSeed) await extraSeed(seedDeps);
+    // Processes started together take turns: one migrates (and seeds), the others find it done.
+    const seeded = await whileStarting(db, async () => {
+      await migrateToLatest(db);
+      if (!settings.seedDemo || !(await isDatabaseEmpty(db))) return null;
+      const login = await seedDemo(seedDeps);
+      if (settings.demoHistory) await seedDemoHistory(db, login.phone, clock(), settings.shopTimeZone);
+      if (extraSeed) await extraSeed(seedDeps);
+      return login;
+    });
     const app = buildApp({ ...options, settings, db });
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
@@ -44,10 +54,12 @@ export async function start(settings: Settings, options: Omit<BuildOptions, 'set
       async close() {
         await app.close();
         await db.destroy();
+        release();
       },
     };
   } catch (error) {
     await db.destroy();
+    release();
     throw error;
   }
 }

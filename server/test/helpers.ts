@@ -9,6 +9,7 @@ import { hashPassword } from '../src/domain/passwords';
 import { buildApp, type BuildOptions } from '../src/http/app';
 import { seedDemo, type DemoLogin } from '../src/seed/demo';
 import { readSettings, type Settings } from '../src/settings';
+import { freshTestDatabase } from '../src/testDatabases';
 
 export const PASSWORD = 'test-pass-9527';
 export const T0 = Date.UTC(2025, 4, 20, 2, 0, 0);
@@ -27,18 +28,19 @@ export async function tempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'quenbill-server-test-'));
 }
 
-/** The app over a fresh in-memory database seeded with the demo shop, driven by app.inject. */
+/** The app over a fresh database of the engine under test, seeded with the demo shop, driven by app.inject. */
 export async function seededApp(options: Partial<Omit<BuildOptions, 'settings' | 'db'>> & { settings?: Partial<Settings> } = {}): Promise<TestApp> {
   const dir = await tempDir();
+  const database = await freshTestDatabase();
   const settings: Settings = {
     ...readSettings({}, dir),
-    databaseUrl: ':memory:',
+    databaseUrl: database.url,
     demoPassword: PASSWORD,
     logLevel: 'silent',
     ...options.settings,
   };
   const clock = { now: T0 };
-  const db = openDatabase(':memory:');
+  const db = openDatabase(database.url);
   await migrateToLatest(db);
   const demo = await seedDemo({ db, settings, newId, clock: () => clock.now });
   const app = buildApp({ ...options, settings, db, clock: () => clock.now });
@@ -51,6 +53,7 @@ export async function seededApp(options: Partial<Omit<BuildOptions, 'settings' |
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

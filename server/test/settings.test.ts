@@ -10,6 +10,7 @@ test('defaults, with paths under the working folder and the dist folders beside 
     host: '0.0.0.0',
     dataDir: '/srv/quenbill/data',
     databaseUrl: '/srv/quenbill/data/quenbill.sqlite',
+    databasePoolSize: 10,
     seedDemo: false,
     demoHistory: true,
     demoPhone: '13800000000',
@@ -34,7 +35,7 @@ test('defaults, with paths under the working folder and the dist folders beside 
 test.each([
   [{ DATA_DIR: 'var' }, { dataDir: '/srv/quenbill/var', databaseUrl: '/srv/quenbill/var/quenbill.sqlite', uploadDir: '/srv/quenbill/var/uploads' }],
   [{ DATABASE_URL: ':memory:' }, { databaseUrl: ':memory:' }],
-  [{ DATABASE_URL: 'postgres://u:p@db/quenbill' }, { databaseUrl: 'postgres://u:p@db/quenbill' }],
+  [{ DATABASE_URL: 'postgres://u:p@db/quenbill', DATABASE_POOL_SIZE: '40' }, { databaseUrl: 'postgres://u:p@db/quenbill', databasePoolSize: 40 }],
   [{ DATABASE_URL: 'file:other.sqlite' }, { databaseUrl: '/srv/quenbill/other.sqlite' }],
   [{ SEED_DEMO: '1', DEMO_PASSWORD: ' spaced pass ' }, { seedDemo: true, demoPassword: ' spaced pass ' }],
   [{ PORT: '0', TOKEN_TTL_DAYS: '7', LOG_LEVEL: 'silent' }, { port: 0, tokenTtlDays: 7, logLevel: 'silent' }],
@@ -59,6 +60,7 @@ test.each([
   [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
   [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+  [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
 ])('refuses %o at start-up', (env, message) => {
   expect(() => readSettings(env, cwd)).toThrow(message);
 });

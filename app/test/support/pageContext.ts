@@ -12,11 +12,24 @@ export interface TestPageContext extends PageContext {
   nav: FakePlatform['nav'];
 }
 
+// Every request a test's page models send, counted while it is under way, so a test can wait for
+// the replies of handlers that started requests without waiting for them (see settle).
+let inFlight = 0;
+const countedFetch: typeof fetch = async (input, init) => {
+  inFlight++;
+  try {
+    return await fetch(input, init);
+  } finally {
+    inFlight--;
+  }
+};
+export const requestsInFlight = () => inFlight;
+
 /** The services a page model gets, on a fake phone, talking to the server at `serverUrl`. */
 export async function makePageContext(serverUrl: string, options: FakePlatformOptions = {}): Promise<TestPageContext> {
   const platform = createFakePlatform(options);
   const session = await SessionStore.open(platform.storage, platform.secure);
-  const api = new ApiClient({ baseUrl: serverUrl + '/api', session, ui: platform.ui });
+  const api = new ApiClient({ baseUrl: serverUrl + '/api', session, ui: platform.ui, fetch: countedFetch });
   const store = createAppStore(createPinia(), session);
   return { api, session, store, ui: platform.ui, nav: platform.nav, events: platform.events, platform, msg: createMsg(platform.ui), config: createConfig(serverUrl, {}) };
 }

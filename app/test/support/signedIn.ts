@@ -1,7 +1,7 @@
 import type { TestServer } from '@quenbill/server/testing';
 import { fetchOperatorInfo, getCompanyInfo } from '../../src/api/request';
 import type { FakePlatformOptions } from '../../src/platform/fake';
-import { makePageContext, type TestPageContext } from './pageContext';
+import { makePageContext, requestsInFlight, type TestPageContext } from './pageContext';
 
 /** A phone where the demo seller has logged in: token, user record and shop record stored. */
 export async function signedInContext(server: TestServer, options: FakePlatformOptions = {}, phone = server.demo.phone): Promise<{ ctx: TestPageContext; shopId: string }> {
@@ -16,5 +16,16 @@ export async function signedInContext(server: TestServer, options: FakePlatformO
   return { ctx, shopId: shop.Id };
 }
 
-/** Waits for the replies a model's handlers started without waiting for them. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits for the replies a model's handlers started without waiting for them: a moment, then until
+ * no request has been under way for two short looks in a row (a reply may start the next request).
+ */
+export async function settle(): Promise<void> {
+  await pause(60);
+  for (let quiet = 0; quiet < 2; ) {
+    await pause(10);
+    quiet = requestsInFlight() === 0 ? quiet + 1 : 0;
+  }
+}

@@ -10,10 +10,28 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-/** Opens the database that DATABASE_URL names: PostgreSQL for a postgres:// URL, else SQLite. */
-export function openDatabase(databaseUrl: string): Db {
-  return new Kysely<Database>({ dialect: isPostgresUrl(databaseUrl) ? postgres(databaseUrl) : sqlite(databaseUrl) });
+/** Opens the database that DATABASE_URL names: PostgreSQL for a postgres:// URL (at most `poolSize` connections), else SQLite. */
+export function openDatabase(databaseUrl: string, poolSize = 10): Db {
+  if (!isPostgresUrl(databaseUrl)) return new Kysely<Database>({ dialect: sqlite(databaseUrl) });
+  const db = new Kysely<Database>({ dialect: postgres(databaseUrl, poolSize) });
+  const side = new Kysely<Database>({ dialect: postgres(databaseUrl, 2, '-c synchronous_commit=off') });
+  sides.set(db.getExecutor().adapter, side);
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await side.destroy();
+    await destroy();
+  };
+  return db;
 }
+
+// PostgreSQL: two connections beside the pool, for the short statements a transaction has done
+// outside itself (a counter that must not stay locked until the transaction commits). Apart from
+// the pool, so a full pool cannot leave a transaction waiting for one of its own. Their commits do
+// not wait for the disk; see nextSalesOrder for why that is safe for what they write.
+const sides = new WeakMap<object, Db>();
+
+/** The side connections of the database `db` (or a transaction of it) was opened on; none on SQLite. */
+export const sideConnections = (db: Kysely<Database>): Db | undefined => sides.get(db.getExecutor().adapter);
 
 function sqlite(path: string): Dialect {
   if (path !== ':memory:') {
@@ -36,7 +54,7 @@ function sqlite(path: string): Dialect {
     };
   }
   database.pragma('foreign_keys = ON');
-  // Several server processes may share one file; a writer waits for another instead of failing.
+  // The checkpoint thread shares the file; a writer waits for it instead of failing.
   database.pragma('busy_timeout = 5000');
   // A 64 MiB page cache keeps the indexes of a long bill history in memory, so a sale's write
   // costs the same at 200,000 bills as at 20,000.
@@ -49,12 +67,12 @@ function sqlite(path: string): Dialect {
 const INT8 = 20;
 const NUMERIC = 1700;
 
-function postgres(connectionString: string): Dialect {
+function postgres(connectionString: string, max: number, options?: string): Dialect {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
       return pg.types.getTypeParser(oid, format);
     },
   };
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString, types: types as pg.CustomTypesConfig }) });
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max, ...(options ? { options } : {}), types: types as pg.CustomTypesConfig }) });
 }

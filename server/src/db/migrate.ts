@@ -5,6 +5,7 @@ import { billing } from './migrations/0002_billing';
 import { masterDataSearch } from './migrations/0003_master_data_search';
 import { recordRevisions } from './migrations/0004_record_revisions';
 import { receiptKeysAndLimits } from './migrations/0005_receipt_keys_and_limits';
+import { salesOrderNumbers } from './migrations/0006_sales_order_numbers';
 import { customerAccounts } from './migrations/0007_customer_accounts';
 import { buyerAccounts } from './migrations/0008_buyer_accounts';
 import { linkTickets } from './migrations/0011_link_tickets';
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0003_master_data_search': masterDataSearch,
   '0004_record_revisions': recordRevisions,
   '0005_receipt_keys_and_limits': receiptKeysAndLimits,
+  '0006_sales_order_numbers': salesOrderNumbers,
   '0007_customer_accounts': customerAccounts,
   '0008_buyer_accounts': buyerAccounts,
   '0011_link_tickets': linkTickets,

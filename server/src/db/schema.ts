@@ -330,6 +330,13 @@ export interface LedgerEntriesTable {
 }
 
 /** the first successful reply of a submission, kept a day for retries with the same key */
+/** The last sales-order number given out on a shop's day (day: YYYYMMDD in the shop's time zone). */
+export interface SalesOrderCountersTable {
+  shop_id: string;
+  day: string;
+  last_no: number;
+}
+
 export interface IdempotencyKeysTable {
   shop_id: string;
   key: string;
@@ -559,4 +566,5 @@ export interface Database {
   bill_files: BillFilesTable;
   uploads: UploadsTable;
   idempotency_keys: IdempotencyKeysTable;
+  sales_order_counters: SalesOrderCountersTable;
 }

@@ -1,6 +1,7 @@
 import type { BillHead, BillLine, BillRecord, ReceiptState } from '@quenbill/common';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { BillsTable, Database } from '../db/schema';
+import { lockRow } from '../db/writes';
 import { notFound } from '../http/envelope';
 import { fenToYuan } from './money';
 import { formatShopTime } from './time';
@@ -25,6 +26,12 @@ export async function findBill(db: Reader, shopId: string, billId: unknown): Pro
     .executeTakeFirst();
   if (!bill) throw notFound();
   return bill;
+}
+
+/** findBill for a change: the bill is locked first, so a second edit or void waits and then reads the first one's result. */
+export async function findBillForChange(trx: Transaction<Database>, shopId: string, billId: unknown): Promise<StoredBill> {
+  if (typeof billId === 'string' && billId !== '') await lockRow(trx, 'bills', billId);
+  return findBill(trx, shopId, billId);
 }
 
 /** Signed, signed with a difference, or a further server state: the buyer has the bill. */

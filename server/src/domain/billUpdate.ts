@@ -3,7 +3,7 @@ import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { BILL_MSG, readLineAmounts, readLineList, sumQuantities, type LineAmounts } from './billing';
 import { appendSaleRow, appendVoidRow, type BillActor } from './billLedger';
-import { findBill, isEditable, storedLines } from './billRecord';
+import { findBill, findBillForChange, isEditable, storedLines } from './billRecord';
 import { saveAtRevision, sentRevision } from './revisions';
 import { MONEY_MSG, withinBillBound } from './money';
 
@@ -32,9 +32,8 @@ type Kept = LineAmounts & { lineId: string };
 type Added = LineAmounts & { goodsId: string };
 
 export async function updateBill(trx: Transaction<Database>, actor: BillActor, change: BillChange): Promise<string> {
-  const { id } = await findBill(trx, actor.shopId, selectedBillId(change.maindata));
-  // Raising the revision first holds the bill's row for the rest of the transaction; what follows
-  // reads the bill as it stands under that hold.
+  const { id } = await findBillForChange(trx, actor.shopId, selectedBillId(change.maindata));
+  // The bill's row is held from here on; the revision check then reads the bill as it stands.
   await saveAtRevision(trx, 'bills', id, sentRevision(change.maindata));
   const bill = await findBill(trx, actor.shopId, id);
   if (bill.is_cancel === 1) throw refuse(UPDATE_MSG.cancelled);

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { appendVoidRow, openAmountFen, type BillActor } from './billLedger';
-import { findBill, receiptClosed } from './billRecord';
+import { findBillForChange, receiptClosed } from './billRecord';
 
 // Voiding a bill: it stays on record, marked, and its customer's account gets the void row that
 // takes back what is still open on it.
@@ -13,7 +13,7 @@ export const VOID_MSG = {
 } as const;
 
 export async function voidBill(trx: Transaction<Database>, actor: BillActor, billId: unknown): Promise<void> {
-  const bill = await findBill(trx, actor.shopId, billId);
+  const bill = await findBillForChange(trx, actor.shopId, billId);
   if (bill.is_cancel === 1) throw refuse(VOID_MSG.again);
   if (receiptClosed(bill.receipt_status)) throw refuse(VOID_MSG.closed);
   // The guard makes a second void that read the same row change nothing.

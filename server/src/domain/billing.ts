@@ -1,5 +1,6 @@
 import { CASH_PAYMENT_TYPES, CREDIT_PAYMENT_TYPE, lineAmount } from '@quenbill/common';
-import type { Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { sideConnections } from '../db/database';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { appendSaleRow } from './billLedger';
@@ -105,17 +106,34 @@ function readPayment(body: BillRequest, isCredit: boolean): { paymentType: strin
   return { paymentType: CASH_PAYMENT_TYPES[index], payIndex: index };
 }
 
-/** "XS" + the shop's date + the bill's number of the day, e.g. XS202505200003. */
+/**
+ * "XS" + the shop's date + the bill's number of the day, e.g. XS202505200003. The day's counter is
+ * raised in one statement; its first use that day starts from the bills the day already has.
+ *
+ * On PostgreSQL the counter is raised on a side connection and committed at once, so the shop's
+ * sales do not queue behind each other's commits; a bill that fails after this leaves its number
+ * unused. That commit need not wait for the disk: the bill that uses the number commits later and
+ * waits for the log up to its own commit, the counter's change included. On SQLite (one writer)
+ * the counter is raised inside the bill's own transaction.
+ */
 async function nextSalesOrder(trx: Transaction<Database>, maker: BillMaker): Promise<string> {
-  const dayStart = startOfShopDay(maker.at, maker.timeZone);
-  const { n } = await trx
-    .selectFrom('bills')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('shop_id', '=', maker.shopId)
-    .where('created_at', '>=', dayStart)
-    .executeTakeFirstOrThrow();
   const day = formatShopTime(maker.at, maker.timeZone).slice(0, 10).replaceAll('-', '');
-  return `XS${day}${String(Number(n) + 1).padStart(4, '0')}`;
+  const dayStart = startOfShopDay(maker.at, maker.timeZone);
+  const raise = (db: Kysely<Database>) => {
+    const billsOfTheDay = db
+      .selectFrom('bills')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('shop_id', '=', maker.shopId)
+      .where('created_at', '>=', dayStart);
+    return db
+      .insertInto('sales_order_counters')
+      .values({ shop_id: maker.shopId, day, last_no: sql<number>`(${billsOfTheDay}) + 1` })
+      .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet({ last_no: sql<number>`sales_order_counters.last_no + 1` }))
+      .returning('last_no')
+      .executeTakeFirstOrThrow();
+  };
+  const { last_no } = await raise(sideConnections(trx) ?? trx);
+  return `XS${day}${String(last_no).padStart(4, '0')}`;
 }
 
 /** A bill from the order review: written as below, and the seller's cart became this bill. */

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { MAX_BALANCE_FEN, MONEY_MSG } from './money';
 import { keepAccount } from './customerAccounts';
+import { lockRow } from '../db/writes';
 
 // A customer's account is a chain of rows, one per event, numbered 1, 2, 3, ... (`seq`). Each row
 // carries the balance before and after it, so the balance is the last row's balance_after, a
@@ -84,11 +85,13 @@ export async function customerBalanceFen(trx: Transaction<Database>, customerId:
 /**
  * Appends one row to the customer's chain, inside the caller's transaction (the one that writes
  * the bill or the repayment). A row's time never goes back behind the row before it, so reading
- * rows by time and by seq gives the same order. Two writers that read the same last row collide on
- * the unique (customer_id, seq) index and the second transaction fails rather than fork the chain.
+ * rows by time and by seq gives the same order. The customer is locked before its last row is read,
+ * so writers append one after the other; the unique (customer_id, seq) index is the guard behind
+ * that: a chain never forks.
  */
 export async function appendLedgerRow(trx: Transaction<Database>, event: LedgerEvent, newId: () => string): Promise<LedgerRow> {
   if (!Number.isSafeInteger(event.moneyFen) || !Number.isSafeInteger(event.changeFen)) throw new Error('ledger amounts must be whole fen');
+  await lockRow(trx, 'customers', event.customerId);
   const last = await lastLedgerRow(trx, event.customerId);
   const before = last?.balanceAfterFen ?? 0;
   const after = before + event.changeFen;

@@ -30,12 +30,18 @@ export const isAscending = (sortType: unknown) => sortType === 'asc';
 export const searchText = (keyword: unknown) => (typeof keyword === 'string' ? keyword.trim() : '');
 
 /**
- * "column contains keyword" as a parameterised LIKE. The keyword's own % and _ (and the escape
- * character) are escaped, so a search for "50%" finds "50%" and not every name with "50".
+ * "column contains keyword" as a parameterised LIKE, without regard to case on either engine (SQLite's
+ * LIKE ignores case, PostgreSQL's does not): "qb0001" finds "QB0001". A keyword without letters that
+ * have a case (Chinese names, digits) is matched as it is, which spares PostgreSQL lowering every row.
+ * The keyword's own % and _ (and the escape character) are escaped, so a search for "50%" finds
+ * "50%" and not every name with "50".
  */
 export function contains(column: string, keyword: string): RawBuilder<boolean> {
-  const escaped = keyword.replace(/[\\%_]/g, (c) => `\\${c}`);
-  return sql<boolean>`${sql.ref(column)} like ${`%${escaped}%`} escape '\\'`;
+  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const caseless = keyword.toLowerCase() === keyword && keyword.toUpperCase() === keyword;
+  return caseless
+    ? sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+    : sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }
 
 /**

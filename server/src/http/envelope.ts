@@ -10,6 +10,7 @@ export const MSG = {
   noSuchApi: '接口不存在',
   notFound: '记录不存在',
   internal: '服务器内部错误',
+  conflict: '数据正被同时修改,请稍后重试',
   loginExpired: '登录已过期,请重新登录',
   tooManyTries: '尝试次数过多,请稍后再试',
   badCredentials: '手机号或密码错误',

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { fail } from '@quenbill/common';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import { isRetriedConflict, isUniqueViolation } from '../db/writes';
 import { ApiError, MSG } from './envelope';
 
 // Turns the first schema violation into a Chinese message naming the field ("Search.keyword").
@@ -22,6 +23,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const msg = status === 413 ? MSG.tooLarge : status === 415 ? MSG.unsupportedMedia : MSG.badRequest;
       return reply.status(status).send(fail(msg));
+    }
+    // Writers that met at the same row or number, beyond what locks and retries sort out: the client may send again.
+    if (isUniqueViolation(error) || isRetriedConflict(error)) {
+      request.log.warn({ err: error }, 'write conflict');
+      return reply.status(409).send(fail(MSG.conflict));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(fail(MSG.internal));

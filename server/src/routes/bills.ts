@@ -18,6 +18,7 @@ import { fenToYuan } from '../domain/money';
 import { listSchema, pageFields, SEARCH, shopWrite } from '../http/masterSchemas';
 import { isPeriod, periodRange, salesStatistic } from '../domain/statistics';
 import { formatShopTime } from '../domain/time';
+import { inTransaction } from '../db/writes';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { refuse } from '../http/envelope';
@@ -156,12 +157,12 @@ export function billRoutes(api: FastifyInstance, deps: AppDeps): void {
 
   api.post<{ Body: BillChange }>('/BO/BIlling/UpadateBIllingData', { schema: billChangeSchema }, async (request) => {
     const actor = actorOf(request);
-    return ok(await db.transaction().execute((trx) => updateBill(trx, actor, request.body)));
+    return ok(await inTransaction(db, (trx) => updateBill(trx, actor, request.body)));
   });
 
   api.post<{ Querystring: { Id?: string } }>('/BO/BIlling/CancelBillingData', { schema: billIdQuery }, async (request) => {
     const actor = actorOf(request);
-    await db.transaction().execute((trx) => voidBill(trx, actor, request.query.Id));
+    await inTransaction(db, (trx) => voidBill(trx, actor, request.query.Id));
     return ok(null);
   });
 

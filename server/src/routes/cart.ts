@@ -3,6 +3,7 @@ import { ok } from '@quenbill/common';
 import type { FastifyInstance } from 'fastify';
 import { lineMoneyFen, MAX_BILL_LINES, readFiniteNumber } from '../domain/billing';
 import { fenToYuan, MoneyError, yuanToFen } from '../domain/money';
+import { inTransaction, lockRow } from '../db/writes';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { notFound, refuse } from '../http/envelope';
@@ -88,7 +89,9 @@ export function cartRoutes(api: FastifyInstance, { db, clock, newId }: AppDeps):
       const byId = new Map(goods.map((g) => [g.id, g]));
       if (lines.some((l) => typeof l.goodsId !== 'string' || !byId.has(l.goodsId))) throw refuse(CART_MSG.unknownGoods);
       const now = clock();
-      await db.transaction().execute(async (trx) => {
+      // The cart's owner is locked first: two whole carts sent at once end as the one sent last, not as both.
+      await inTransaction(db, async (trx) => {
+        await lockRow(trx, 'users', ctx.userId);
         await trx.deleteFrom('cart_lines').where('shop_id', '=', shopId).where('user_id', '=', ctx.userId).execute();
         if (lines.length === 0) return;
         await trx
@@ -152,21 +155,25 @@ export function cartRoutes(api: FastifyInstance, { db, clock, newId }: AppDeps):
     async (request) => {
       const ctx = callerOf(request);
       const shopId = assertShop(ctx, request.body.CommpayId);
-      const stored = await db
-        .selectFrom('cart_lines')
-        .select(['id', 'price_fen', 'quantity'])
-        .where('id', '=', request.body.Id)
-        .where('shop_id', '=', shopId)
-        .where('user_id', '=', ctx.userId)
-        .where('deleted', '=', 0)
-        .executeTakeFirst();
-      if (!stored) throw notFound();
-      const item = readItem(request.body.Quantity ?? stored.quantity, request.body.Price ?? fenToYuan(stored.price_fen));
-      await db
-        .updateTable('cart_lines')
-        .set({ quantity: item.quantity, price_fen: item.priceFen, money_fen: item.moneyFen, updated_at: clock() })
-        .where('id', '=', stored.id)
-        .execute();
+      // The line's other half (price or quantity) is read under the owner's lock, so two saves at once keep both changes.
+      await inTransaction(db, async (trx) => {
+        await lockRow(trx, 'users', ctx.userId);
+        const stored = await trx
+          .selectFrom('cart_lines')
+          .select(['id', 'price_fen', 'quantity'])
+          .where('id', '=', request.body.Id)
+          .where('shop_id', '=', shopId)
+          .where('user_id', '=', ctx.userId)
+          .where('deleted', '=', 0)
+          .executeTakeFirst();
+        if (!stored) throw notFound();
+        const item = readItem(request.body.Quantity ?? stored.quantity, request.body.Price ?? fenToYuan(stored.price_fen));
+        await trx
+          .updateTable('cart_lines')
+          .set({ quantity: item.quantity, price_fen: item.priceFen, money_fen: item.moneyFen, updated_at: clock() })
+          .where('id', '=', stored.id)
+          .execute();
+      });
       return ok(null);
     },
   );

@@ -18,6 +18,7 @@ export function printerRoutes(api: FastifyInstance, { db }: AppDeps): void {
       .where('shop_id', '=', shopId)
       .where('deleted', '=', 0)
       .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
       .executeTakeFirst();
     return ok(printer ? { Mac: printer.mac, Bluetooth: printer.bluetooth } : null);
   });

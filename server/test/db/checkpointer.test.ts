@@ -8,7 +8,7 @@ import { openDatabase } from '../../src/db/database';
 
 const dirs: string[] = [];
 afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 test('commits leave the log to the checkpoint thread, which copies it into the file; nothing committed is lost', async () => {

@@ -32,8 +32,17 @@ async function liveCode(phone: string) {
   return /验证码(\d{6})/.exec(texts.at(-1)!.text)![1]!;
 }
 
+interface BurstCase {
+  limit: string;
+  fire: (i: number) => Promise<Envelope>;
+  before?: () => Promise<string>;
+  /** refusals told apart only by timing, counted together as "refused" */
+  refusals?: string[];
+  expected: Record<string, number>;
+}
+
 describe('under a parallel burst of 50', () => {
-  test.each([
+  test.each<BurstCase>([
     {
       limit: 'wrong passwords for one phone from one address, the right one last',
       fire: (i: number) => send(LOGIN, { userName: t.demo.phone, password: i === BURST - 1 ? PASSWORD : `wrong-${i}` }),
@@ -59,7 +68,8 @@ describe('under a parallel burst of 50', () => {
       fire: async (i: number) => send('/Base_Manage/Base_User/SaveUserModel', { Phone: '13911113333', SmsCode: String(100000 + i), Password: 'p', rpw: 'p' }, `10.2.0.${i}`),
       before: () => liveCode('13911113333'),
       // the fifth wrong guess uses the code up; nothing after it is compared
-      expected: { '验证码错误': 4, '验证码错误次数过多,请重新获取': 1, '验证码已失效,请重新获取': 45 },
+      refusals: ['验证码错误次数过多,请重新获取', '验证码已失效,请重新获取'],
+      expected: { '验证码错误': 4, refused: 46 },
     },
     {
       limit: 'password-reset look-ups from one address',
@@ -71,10 +81,10 @@ describe('under a parallel burst of 50', () => {
       fire: () => send('/Public/Receipt/SignReceipt', { Id: '1234567890123456789', Key: 'A'.repeat(22), Sign: 'data:image/png;base64,iVBORw0KGgo=', Lines: [] }),
       expected: { '记录不存在': 10, '尝试次数过多,请稍后再试': 40 },
     },
-  ])('$limit', async ({ fire, before, expected }) => {
+  ])('$limit', async ({ fire, before, refusals, expected }) => {
     const code = before ? await before() : null;
     const replies = await Promise.all(Array.from({ length: BURST }, (_, i) => fire(i)));
-    expect(tally(replies)).toEqual(expected);
+    expect(tally(replies.map((r) => (refusals?.includes(r.Msg) ? { ...r, Msg: 'refused' } : r)))).toEqual(expected);
     // the right code of the guessed-at number is of no use any more
     if (code) expect((await send('/Base_Manage/Base_User/SaveUserModel', { Phone: '13911113333', SmsCode: code, Password: 'p', rpw: 'p' }, '10.3.0.1')).Success).toBe(false);
   });

@@ -46,4 +46,5 @@ export async function resetBills(t: TestApp) {
   await t.db.deleteFrom('receipts').execute();
   await t.db.deleteFrom('bill_lines').execute();
   await t.db.deleteFrom('bills').execute();
+  await t.db.deleteFrom('sales_order_counters').execute();
 }

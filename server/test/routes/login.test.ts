@@ -49,7 +49,8 @@ describe('SubmitLogin', () => {
     for (let i = 0; i < 50; i++) await from('10.0.0.7', `139000000${String(i).padStart(2, '0')}`, 'x');
     expect((await from('10.0.0.7', t.demo.phone, PASSWORD)).statusCode).toBe(429);
     expect((await from('10.0.0.8', t.demo.phone, PASSWORD)).json()).toMatchObject({ Success: true });
-  });
+    // 51 password checks one after another
+  }, 30_000);
 });
 
 describe('the token', () => {

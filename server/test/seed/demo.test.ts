@@ -11,6 +11,7 @@ import type { Database } from '../../src/db/schema';
 import { verifyPassword } from '../../src/domain/passwords';
 import { isDatabaseEmpty, seedDemo } from '../../src/seed/demo';
 import { readSettings } from '../../src/settings';
+import { freshTestDatabase } from '../../src/testDatabases';
 import { seededApp, tempDir, type TestApp } from '../helpers';
 
 let t: TestApp;
@@ -80,9 +81,10 @@ test('the shop is bound to the simulated printer; the version record is 1.0.9; i
 
 test('without DEMO_PASSWORD a random password is made, and it opens both accounts', async () => {
   const dir = await tempDir();
-  const db = openDatabase(':memory:');
+  const database = await freshTestDatabase();
+  const db = openDatabase(database.url);
   await migrateToLatest(db);
-  const settings = { ...readSettings({}, dir), databaseUrl: ':memory:' };
+  const settings = { ...readSettings({}, dir), databaseUrl: database.url };
   expect(await isDatabaseEmpty(db)).toBe(true);
   const demo = await seedDemo({ db, settings, newId, clock: Date.now });
   expect(demo.passwordGenerated).toBe(true);
@@ -94,5 +96,6 @@ test('without DEMO_PASSWORD a random password is made, and it opens both account
   }
   expect(existsSync(join(settings.uploadDir, 'seed'))).toBe(true);
   await db.destroy();
+  await database.drop();
   await rm(dir, { recursive: true, force: true });
 });

@@ -1,13 +1,10 @@
-import { sql } from 'kysely';
 import { expect, test } from 'vitest';
 import { startTestServer } from '../../src/testing';
 
-// The same code over PostgreSQL. Runs when TEST_POSTGRES_URL names an empty database it may fill,
-// e.g. TEST_POSTGRES_URL=postgres://qb@127.0.0.1:55432/quenbill.
-const url = process.env.TEST_POSTGRES_URL;
-
-test.skipIf(!url)('migrates, seeds, logs in, limits and looks up the shop on PostgreSQL', async () => {
-  const server = await startTestServer({ settings: { databaseUrl: url } });
+// The first steps of a new shop, over a database started the way the server starts one; in the
+// server-pg project that is PostgreSQL, where integer columns come back as numbers too.
+test('migrates, seeds, logs in, limits and looks up the shop', async () => {
+  const server = await startTestServer();
   try {
     const post = (path: string, body: unknown, authorization = '') =>
       server.app.inject({ method: 'POST', url: `/api${path}`, headers: { authorization }, payload: body as object });
@@ -24,8 +21,6 @@ test.skipIf(!url)('migrates, seeds, logs in, limits and looks up the shop on Pos
     expect(shops.json()).toMatchObject({ Success: true, Total: 1, Data: [{ Title: '鑫盛副食批发部', AccountingperiodDays: 30 }] });
     expect((await server.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n).toBe(60);
   } finally {
-    // Leave the database empty for the next run.
-    await sql`drop schema public cascade; create schema public`.execute(server.db);
     await server.close();
   }
 });
