@@ -14,3 +14,4 @@ export * from './buyerReceipt';
 export * from './masterData';
 export * from './message';
 export * from './revision';
+export * from './reports';

@@ -4,6 +4,7 @@ import { dataModel } from './migrations/0001_data_model';
 import { billing } from './migrations/0002_billing';
 import { masterDataSearch } from './migrations/0003_master_data_search';
 import { recordRevisions } from './migrations/0004_record_revisions';
+import { reportTickets } from './migrations/0010_report_tickets';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
 // Names sort in the order they run; a new migration gets the next number.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0002_billing': billing,
   '0003_master_data_search': masterDataSearch,
   '0004_record_revisions': recordRevisions,
+  '0010_report_tickets': reportTickets,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -304,6 +304,17 @@ export interface LedgerEntriesTable {
   seq: number;
 }
 
+/** a ticket that opens the shop's reports for a while; only its hash is kept */
+export interface ReportTicketsTable {
+  id: string;
+  ticket_hash: string;
+  shop_id: string;
+  /** who asked for it */
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
 /** the first successful reply of a submission, kept a day for retries with the same key */
 export interface IdempotencyKeysTable {
   shop_id: string;
@@ -465,4 +476,5 @@ export interface Database {
   app_versions: AppVersionsTable;
   uploads: UploadsTable;
   idempotency_keys: IdempotencyKeysTable;
+  report_tickets: ReportTicketsTable;
 }

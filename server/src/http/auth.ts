@@ -22,7 +22,7 @@ declare module 'fastify' {
   }
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session and returns its token; only the token's hash is stored. */
 export async function createSession({ db, clock, newId, settings }: AppDeps, userId: string): Promise<string> {

@@ -20,6 +20,8 @@ import { billRoutes } from './bills';
 import { cartRoutes } from './cart';
 import { printerRoutes } from './printers';
 import { receiptRoutes } from './receipts';
+import { reportRoutes } from './reports';
+import { reportTicketRoutes } from './reportTickets';
 
 // One module per server controller; each registers its paths below /api exactly as the app calls them.
 export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
@@ -43,4 +45,6 @@ export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
   cartRoutes(api, deps);
   printerRoutes(api, deps);
   receiptRoutes(api, deps);
+  reportTicketRoutes(api, deps);
+  reportRoutes(api, deps);
 }
