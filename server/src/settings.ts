@@ -10,6 +10,8 @@ export interface Settings {
   /** ":memory:", a file path of an SQLite database, or a postgres:// URL */
   databaseUrl: string;
   seedDemo: boolean;
+  /** with the demo shop, four months of bills and repayments for its reports */
+  demoHistory: boolean;
   demoPhone: string;
   /** undefined: the seed makes a random one and main prints it once */
   demoPassword: string | undefined;
@@ -45,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     dataDir,
     databaseUrl: databaseUrl(text('DATABASE_URL'), dataDir, inCwd),
     seedDemo: flag('SEED_DEMO', text('SEED_DEMO')),
+    demoHistory: flag('DEMO_HISTORY', text('DEMO_HISTORY')),
     demoPhone: phone(text('DEMO_PHONE') ?? '13800000000'),
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     smsOutbox: inCwd(text('SMS_OUTBOX') ?? join(dataDir, 'sms-outbox.jsonl')),

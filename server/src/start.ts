@@ -4,6 +4,7 @@ import { newId } from './db/ids';
 import { migrateToLatest } from './db/migrate';
 import { buildApp, type BuildOptions } from './http/app';
 import { isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/demo';
+import { seedDemoHistory } from './seed/demoHistory';
 import type { Settings } from './settings';
 
 export interface Started {
@@ -22,6 +23,7 @@ export async function start(settings: Settings, options: Omit<BuildOptions, 'set
     await migrateToLatest(db);
     const clock = options.clock ?? Date.now;
     const seeded = settings.seedDemo && (await isDatabaseEmpty(db)) ? await seedDemo({ db, settings, newId: options.newId ?? newId, clock }) : null;
+    if (seeded && settings.demoHistory) await seedDemoHistory({ db, newId: options.newId ?? newId, clock, timeZone: settings.shopTimeZone });
     const app = buildApp({ ...options, settings, db });
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();

@@ -11,6 +11,7 @@ test('defaults, with paths under the working folder and the dist folders beside 
     dataDir: '/srv/quenbill/data',
     databaseUrl: '/srv/quenbill/data/quenbill.sqlite',
     seedDemo: false,
+    demoHistory: false,
     demoPhone: '13800000000',
     demoPassword: undefined,
     smsOutbox: '/srv/quenbill/data/sms-outbox.jsonl',
