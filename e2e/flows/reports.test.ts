@@ -63,6 +63,8 @@ describe('reports', () => {
     await page.waitForURL('**/pages/excell/excell');
     await top(page).locator('ul.reports li').nth(5).waitFor();
     await idle(page);
+    // The page slides in over the home page.
+    await page.waitForTimeout(600);
     await snap(page, 'reports-01-list');
 
     for (const [i, r] of REPORTS.entries()) {
@@ -84,6 +86,17 @@ describe('reports', () => {
       await idle(page);
       await snap(page, `reports-${String(i + 2).padStart(2, '0')}-${r.page.split('/').pop()}`);
 
+      if (r.title === '销售统计') {
+        // A month long past: nothing sold, nothing to draw or export.
+        await frame.getByRole('tab', { name: '自定义' }).tap();
+        await frame.getByLabel('开始日期').fill('2020-01-01');
+        await frame.getByLabel('结束日期').fill('2020-01-31');
+        await frame.getByRole('button', { name: '确定' }).tap();
+        await frame.getByText('所选时间内暂无数据').waitFor();
+        expect(await frame.locator('.figure .value').first().innerText()).toBe('￥0.00');
+        expect(await frame.getByRole('button', { name: '导出Excel' }).isDisabled()).toBe(true);
+        await snap(page, 'reports-08-empty');
+      }
       if (r.title === '欠款统计') {
         const rows = await frame.locator('table tbody tr').allInnerTexts();
         const [download] = await Promise.all([page.waitForEvent('download'), frame.getByRole('button', { name: '导出Excel' }).tap()]);

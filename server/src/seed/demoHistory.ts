@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
 import type { IdGenerator } from '../db/ids';
 import { voidBill } from '../domain/billVoid';
 import { writeBill } from '../domain/billing';
@@ -29,7 +31,15 @@ function sequence(seed: number) {
   };
 }
 
-export async function seedDemoHistory({ db, newId, clock, timeZone }: HistoryDeps): Promise<void> {
+/**
+ * One transaction for the whole history: it lands at once or not at all, and writes the log once
+ * instead of once a bill.
+ */
+export async function seedDemoHistory({ db, ...deps }: HistoryDeps): Promise<void> {
+  await db.transaction().execute((trx) => writeHistory(trx, deps));
+}
+
+async function writeHistory(db: Transaction<Database>, { newId, clock, timeZone }: Omit<HistoryDeps, 'db'>): Promise<void> {
   const shop = await db.selectFrom('companies').select(['id', 'creator_id']).orderBy('created_at').executeTakeFirstOrThrow();
   const goods = await db.selectFrom('goods').select(['id', 'price_fen']).where('shop_id', '=', shop.id).orderBy('id').execute();
   const customers = await db.selectFrom('customers').select('id').where('shop_id', '=', shop.id).orderBy('id').execute();
@@ -53,17 +63,15 @@ export async function seedDemoHistory({ db, newId, clock, timeZone }: HistoryDep
         return { InventId: g.id, Quantity: 1 + Math.floor(random() * 10), Price: g.price_fen / 100 };
       });
       const customer = credit || random() < 0.6 ? pick(customers).id : undefined;
-      await db.transaction().execute(async (trx) => {
-        const maker = { shopId: shop.id, userId: shop.creator_id, at, timeZone, newId };
-        const billId = await writeBill(trx, maker, {
-          Type: credit ? 1 : 0,
-          CustomerId: customer,
-          PaymentType: credit ? '赊货' : pick(['微信', '支付宝', '现金', '转账']),
-          detaillist: lines,
-        });
-        made++;
-        if (made % 23 === 0) await voidBill(trx, { shopId: shop.id, userId: shop.creator_id, at: Math.min(at + 600_000, now), newId }, billId);
+      const maker = { shopId: shop.id, userId: shop.creator_id, at, timeZone, newId };
+      const billId = await writeBill(db, maker, {
+        Type: credit ? 1 : 0,
+        CustomerId: customer,
+        PaymentType: credit ? '赊货' : pick(['微信', '支付宝', '现金', '转账']),
+        detaillist: lines,
       });
+      made++;
+      if (made % 23 === 0) await voidBill(db, { shopId: shop.id, userId: shop.creator_id, at: Math.min(at + 600_000, now), newId }, billId);
     }
     if (day % 2 === 1) await seedRepayment(db, { shopId: shop.id, customerId: pick(customers).id, at: dayStart + 19 * 3_600_000, payType: Math.floor(random() * 4), share: 0.3 + random() * 0.5, newId, now });
   }
@@ -81,33 +89,31 @@ interface RepaymentSeed {
 }
 
 /** A repayment row on the ledger, and the amount laid on the customer's oldest open credit bills. */
-async function seedRepayment(db: Db, r: RepaymentSeed): Promise<void> {
+async function seedRepayment(trx: Transaction<Database>, r: RepaymentSeed): Promise<void> {
   if (r.at > r.now) return;
-  await db.transaction().execute(async (trx) => {
-    const open = await trx
-      .selectFrom('bills')
-      .select(['id', 'pending_fen', 'collected_fen'])
-      .where('customer_id', '=', r.customerId)
-      .where('type', '=', 1)
-      .where('is_cancel', '=', 0)
-      .where('deleted', '=', 0)
-      .where('created_at', '<', r.at)
-      .orderBy('created_at')
-      .execute();
-    const owed = open.reduce((s, b) => s + b.pending_fen - b.collected_fen, 0);
-    const fen = Math.round((owed * r.share) / 100) * 100;
-    if (fen <= 0) return;
-    await appendLedgerRow(
-      trx,
-      { shopId: r.shopId, customerId: r.customerId, type: LEDGER_TYPE.repayment, payType: r.payType, moneyFen: fen, changeFen: balanceChange(LEDGER_TYPE.repayment, fen), billId: null, creatorId: null, at: r.at },
-      r.newId,
-    );
-    let left = fen;
-    for (const bill of open) {
-      const take = Math.min(left, bill.pending_fen - bill.collected_fen);
-      if (take <= 0) continue;
-      await trx.updateTable('bills').set({ collected_fen: bill.collected_fen + take }).where('id', '=', bill.id).execute();
-      left -= take;
-    }
-  });
+  const open = await trx
+    .selectFrom('bills')
+    .select(['id', 'pending_fen', 'collected_fen'])
+    .where('customer_id', '=', r.customerId)
+    .where('type', '=', 1)
+    .where('is_cancel', '=', 0)
+    .where('deleted', '=', 0)
+    .where('created_at', '<', r.at)
+    .orderBy('created_at')
+    .execute();
+  const owed = open.reduce((s, b) => s + b.pending_fen - b.collected_fen, 0);
+  const fen = Math.round((owed * r.share) / 100) * 100;
+  if (fen <= 0) return;
+  await appendLedgerRow(
+    trx,
+    { shopId: r.shopId, customerId: r.customerId, type: LEDGER_TYPE.repayment, payType: r.payType, moneyFen: fen, changeFen: balanceChange(LEDGER_TYPE.repayment, fen), billId: null, creatorId: null, at: r.at },
+    r.newId,
+  );
+  let left = fen;
+  for (const bill of open) {
+    const take = Math.min(left, bill.pending_fen - bill.collected_fen);
+    if (take <= 0) continue;
+    await trx.updateTable('bills').set({ collected_fen: bill.collected_fen + take }).where('id', '=', bill.id).execute();
+    left -= take;
+  }
 }

@@ -12,7 +12,7 @@ export type ChartOption = ComposeOption<
 
 export function drawChart(el: HTMLElement, option: ChartOption, onDrawn: () => void): ECharts {
   const chart = init(el, undefined, { renderer: 'canvas' });
-  chart.on('finished', onDrawn);
+  chart.on('rendered', onDrawn);
   chart.setOption(option);
   return chart;
 }
