@@ -5,7 +5,7 @@ import { migrateToLatest } from '../../src/db/migrate';
 const TABLES = [
   'app_versions', 'bill_lines', 'bills', 'buyer_order_lines', 'buyer_orders', 'cart_lines', 'companies', 'company_industries',
   'contacts', 'customers', 'goods', 'goods_categories', 'idempotency_keys', 'industries', 'ledger_entries', 'message_reads', 'messages', 'printers',
-  'rate_limits', 'receipts', 'sessions', 'sms_codes', 'statement_lines', 'statements', 'template_categories', 'template_goods',
+  'rate_limits', 'receipts', 'report_tickets', 'sessions', 'sms_codes', 'statement_lines', 'statements', 'template_categories', 'template_goods',
   'uploads', 'users',
 ];
 
