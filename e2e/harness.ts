@@ -32,13 +32,13 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The same server `npm start` runs, on a free port with a temporary database and the demo shop. */
-export async function startServer(): Promise<RunningServer> {
+/** The same server `npm start` runs, on a free port with a temporary database and the demo shop; `env` adds settings. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quenbill-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '1', DEMO_HISTORY: '0', DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '1', DEMO_HISTORY: '0', DEMO_PHONE: DEMO.phone, DEMO_PASSWORD: DEMO.password, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -123,10 +123,10 @@ export interface Flow {
 }
 
 /** A flow file's own server and browser: up before its first test, gone after its last. */
-export function flowSetup(): Flow {
+export function flowSetup(env: Record<string, string> = {}): Flow {
   const flow = {} as Flow;
   beforeAll(async () => {
-    flow.server = await startServer();
+    flow.server = await startServer(env);
     flow.browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -1,4 +1,7 @@
 import type { Component } from 'vue';
+import { REPORTS } from '@quenbill/common';
+
+const reportPage = () => import('./pages/reports/ReportPage.vue');
 
 /** The web-host pages by their hash path, e.g. "#/App/Receipt?Id=…". */
 export const WEB_PAGES: Record<string, () => Promise<{ default: Component }>> = {
@@ -8,6 +11,7 @@ export const WEB_PAGES: Record<string, () => Promise<{ default: Component }>> = 
   '/App/Shop': () => import('./pages/buyer/BuyerShop.vue'),
   '/agreement/privacy': () => import('./pages/Agreement.vue'),
   '/agreement/terms': () => import('./pages/Agreement.vue'),
+  ...Object.fromEntries(REPORTS.map((r) => [r.page, reportPage])),
 };
 
 export function parseHash(hash: string): { path: string; query: URLSearchParams } {

@@ -8,6 +8,7 @@ import { receiptKeysAndLimits } from './migrations/0005_receipt_keys_and_limits'
 import { salesOrderNumbers } from './migrations/0006_sales_order_numbers';
 import { customerAccounts } from './migrations/0007_customer_accounts';
 import { buyerAccounts } from './migrations/0008_buyer_accounts';
+import { reportIndexes } from './migrations/0010_report_indexes';
 import { linkTickets } from './migrations/0011_link_tickets';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0006_sales_order_numbers': salesOrderNumbers,
   '0007_customer_accounts': customerAccounts,
   '0008_buyer_accounts': buyerAccounts,
+  '0010_report_indexes': reportIndexes,
   '0011_link_tickets': linkTickets,
 };
 

@@ -25,7 +25,7 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 
 /** Makes a ticket good for `ttlMs` from `now`; answers the text the link carries. */
 export async function issueTicket(db: Writer, ticket: Ticket, ttlMs: number, now: number): Promise<string> {
-  const token = randomBytes(24).toString('base64url');
+  const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('link_tickets')
     .values({ hash: hashOf(token), shop_id: ticket.shopId, purpose: ticket.purpose, subject_id: ticket.subjectId, created_at: now, expires_at: now + ttlMs })

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { fenToYuan } from './money';
-import { formatShopTime, parseShopTime, startOfShopDay } from './time';
+import { shopDate, startOfShopDate as dayStart } from './time';
 import { LEDGER_TYPE } from './ledger';
 
 // The home form's periods: Days 0 today, 1 yesterday, 2 this month, as the shop's calendar has them.
@@ -20,19 +20,8 @@ export function isPeriod(v: unknown): v is Period {
   return v === 0 || v === 1 || v === 2;
 }
 
-function shopDate(epochMs: number, timeZone: string): { y: number; m: number; d: number } {
-  const [y, m, d] = formatShopTime(epochMs, timeZone).slice(0, 10).split('-').map(Number);
-  return { y, m, d };
-}
-
-// Day arithmetic goes through calendar dates, not 24-hour steps, so days of a clock change hold.
-function dayStart(y: number, m: number, d: number, timeZone: string): number {
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return parseShopTime(`${date.getUTCFullYear()}-${date.getUTCMonth() + 1}-${date.getUTCDate()}`, timeZone) as number;
-}
-
 export function periodRange(period: Period, now: number, timeZone: string): TimeRange {
-  const { y, m, d } = shopDate(startOfShopDay(now, timeZone), timeZone);
+  const { y, m, d } = shopDate(now, timeZone);
   switch (period) {
     case PERIOD.today:
       return { from: dayStart(y, m, d, timeZone), to: dayStart(y, m, d + 1, timeZone) };

@@ -85,3 +85,25 @@ export function startOfShopDay(epochMs: number, timeZone: string): number {
   const t = wallTime(epochMs, timeZone);
   return parseShopTime(`${t.year}-${t.month}-${t.day}`, timeZone) as number;
 }
+
+export interface ShopDate {
+  y: number;
+  m: number;
+  d: number;
+}
+
+/** The shop's calendar date at the instant. */
+export function shopDate(epochMs: number, timeZone: string): ShopDate {
+  const t = wallTime(epochMs, timeZone);
+  return { y: t.year, m: t.month, d: t.day };
+}
+
+/**
+ * Start of a calendar day in the shop's zone. Months and days out of range roll over (day 0 is the
+ * last of the month before, month 13 the next January), so day arithmetic goes through calendar
+ * dates, not 24-hour steps, and days of a clock change hold.
+ */
+export function startOfShopDate(y: number, m: number, d: number, timeZone: string): number {
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return parseShopTime(`${date.getUTCFullYear()}-${date.getUTCMonth() + 1}-${date.getUTCDate()}`, timeZone) as number;
+}

@@ -2,14 +2,14 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
 import type { LogFormat, LogLevel } from '../settings';
 
 // Nothing secret reaches the log: request bodies are never logged, the authorization header is
-// not part of the logged request, and the query of password, phone and login calls (which carry
-// phones, codes and passwords) is cut off.
+// not part of the logged request, and the query of password, phone, login and report calls (which
+// carry phones, codes, passwords and report tickets) is cut off.
 /** where log lines go: stdout by default, a collector in tests */
 export interface LogStream {
   write(line: string): void;
 }
 
-const SENSITIVE_PATH = /pwd|phone|login|password|sms/i;
+const SENSITIVE_PATH = /pwd|phone|login|password|sms|report|statistics/i;
 const SENSITIVE_KEY = /pwd|password|code|phone|token/i;
 
 export function loggableUrl(url: string): string {

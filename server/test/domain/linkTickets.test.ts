@@ -16,7 +16,7 @@ const notice: Ticket = { shopId: 'shop-1', purpose: 'notice', subjectId: 'custom
 describe('link tickets', () => {
   test('a ticket opens what it was made for until it expires, and only its hash is stored', async () => {
     const token = await issueTicket(t.db, notice, 30 * DAY_MS, NOW);
-    expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await readTicket(t.db, token, 'notice', NOW + 30 * DAY_MS - 1)).toEqual(notice);
     const stored = await t.db.selectFrom('link_tickets').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(token);

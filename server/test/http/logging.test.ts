@@ -8,6 +8,8 @@ test.each([
   ['/api/BO/CustomerinfoMerchant/ConfirmPhone?SmsCode=1234&UserPhone=1&Phone=2', '/api/BO/CustomerinfoMerchant/ConfirmPhone'],
   ['/api/Base_Manage/Home/SubmitLogin?x=1', '/api/Base_Manage/Home/SubmitLogin'],
   ['/api/BO/Other/Thing?token=abc', '/api/BO/Other/Thing'],
+  ['/api/BO/Report/GetSales?Period=month&CompanyId=1', '/api/BO/Report/GetSales'],
+  ['/api/BO/ReportTicket/Create?CompanyId=1', '/api/BO/ReportTicket/Create'],
   ['/api/BO/BIlling/GetBllingDetail?Id=1234567890123456789', '/api/BO/BIlling/GetBllingDetail?Id=1234567890123456789'],
   ['/api/BO/BIlling/GetBllingDetail', '/api/BO/BIlling/GetBllingDetail'],
 ])('logs %s as %s', (url, logged) => {
