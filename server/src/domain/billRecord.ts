@@ -46,10 +46,11 @@ export async function storedLines(db: Reader, billId: string) {
 
 type StoredLine = Awaited<ReturnType<typeof storedLines>>[number];
 
-/** A stored line's goods and amounts as every reply spells them. */
-export function lineFields(l: Pick<StoredLine, 'id' | 'name' | 'code' | 'unit' | 'spec' | 'quantity' | 'price_fen' | 'money_fen'>) {
+type GoodsAndAmounts = Pick<StoredLine, 'name' | 'code' | 'unit' | 'spec' | 'quantity' | 'price_fen' | 'money_fen'>;
+
+/** A line's goods and amounts, of a bill or of a buyer's order, as every reply spells them. */
+export function goodsAndAmounts(l: GoodsAndAmounts) {
   return {
-    Id: l.id,
     InventName: l.name,
     cInvCode: l.code,
     GroupName: l.unit,
@@ -59,6 +60,9 @@ export function lineFields(l: Pick<StoredLine, 'id' | 'name' | 'code' | 'unit' |
     Money: fenToYuan(l.money_fen),
   };
 }
+
+/** A stored line's id, goods and amounts. */
+export const lineFields = (l: GoodsAndAmounts & Pick<StoredLine, 'id'>) => ({ Id: l.id, ...goodsAndAmounts(l) });
 
 /** A stored line with its goods record and picture. */
 export const billLineOut = (l: StoredLine): BillLine => ({ ...lineFields(l), InventId: l.goods_id ?? undefined, Picture: l.picture });

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { BuyerOrdersTable, Database } from '../db/schema';
 import { ApiError, notFound, refuse } from '../http/envelope';
 import { BILL_MSG, lineMoneyFen, MAX_BILL_LINES, readFiniteNumber, sumQuantities, writeBill, type BillMaker } from './billing';
+import { goodsAndAmounts } from './billRecord';
 import { readBillSearch } from './billSearch';
 import type { Membership } from './buyerAccounts';
 import { customerBalanceFen } from './ledger';
@@ -232,13 +233,7 @@ export async function orderRecord(db: Db, shopId: string, id: unknown, zone: str
   if (!o) throw notFound();
   const lines = await db.selectFrom('buyer_order_lines').selectAll().where('order_id', '=', o.id).where('deleted', '=', 0).orderBy('sort_order').execute();
   const details: BuyerOrderLine[] = lines.map((l) => ({
-    InventName: l.name,
-    cInvCode: l.code,
-    GroupName: l.unit,
-    cInvStd: l.spec,
-    Quantity: l.quantity,
-    Price: fenToYuan(l.price_fen),
-    Money: fenToYuan(l.money_fen),
+    ...goodsAndAmounts(l),
     Weight: l.weight,
   }));
   return {
