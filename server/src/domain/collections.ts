@@ -65,7 +65,7 @@ function recordSpan(search: RecordSearch, now: number, zone: string): TimeSpan {
   return { from: null, to: null };
 }
 
-type LedgerRead = {
+export type LedgerRead = {
   id: string;
   customer_id: string;
   shop_id: string;

@@ -27,6 +27,7 @@ import { buyerRoutes } from '../http/buyerAuth';
 import { arrearsRoutes } from './arrears';
 import { collectionRoutes } from './collections';
 import { statementRoutes } from './statements';
+import { buyerStatementRoutes } from './buyerStatements';
 
 // One module per server controller; each registers its paths below /api exactly as the app calls them.
 export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
@@ -59,4 +60,5 @@ export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
   arrearsRoutes(api, deps);
   collectionRoutes(api, deps);
   statementRoutes(api, deps);
+  buyerStatementRoutes(api, deps);
 }
