@@ -38,14 +38,24 @@ export interface StatementSmsRequest {
 export async function sendStatementSms(deps: AppDeps, shopId: string, request: StatementSmsRequest, origin: string | null): Promise<void> {
   const phone = typeof request.CollectionPhone === 'string' ? request.CollectionPhone.trim() : '';
   if (!regPhone.test(phone)) throw refuse(STATEMENT_LINK_MSG.badPhone);
-  const zone = deps.settings.shopTimeZone;
-  const statement = await loadStatement(deps.db, shopId, request.CollectionId, zone);
+  const statement = await loadStatement(deps.db, shopId, request.CollectionId, deps.settings.shopTimeZone);
   if (!origin) throw refuse(STATEMENT_LINK_MSG.noAddress);
   await takeAttempt(deps, STATEMENT_SMS_PER_SHOP, shopId, STATEMENT_LINK_MSG.tooMany);
   const shop = await deps.db.selectFrom('companies').select('title').where('id', '=', shopId).executeTakeFirstOrThrow();
-  const ticket = await issueTicket(deps.db, { shopId, purpose: 'statement', subjectId: statement.Id }, STATEMENT_TICKET_TTL_MS, deps.clock());
-  const text = `【Quenbill+】${shop.title}给您发来${statement.StartTime}至${statement.EndTime}的对账单,请点击查看并确认: ${statementPageLink(origin, ticket)}`;
-  await deps.sms.send({ phone, text });
+  const link = await mintLink(deps, shopId, statement.Id, origin);
+  await deps.sms.send({ phone, text: `【Quenbill+】${shop.title}给您发来${statement.StartTime}至${statement.EndTime}的对账单,请点击查看并确认: ${link}` });
+}
+
+async function mintLink(deps: AppDeps, shopId: string, statementId: string, origin: string): Promise<string> {
+  const ticket = await issueTicket(deps.db, { shopId, purpose: 'statement', subjectId: statementId }, STATEMENT_TICKET_TTL_MS, deps.clock());
+  return statementPageLink(origin, ticket);
+}
+
+/** The customer's link to a saved statement, for the WeChat card's fallback address. */
+export async function statementLink(deps: AppDeps, shopId: string, statementId: unknown, origin: string | null): Promise<string> {
+  const statement = await loadStatement(deps.db, shopId, statementId, deps.settings.shopTimeZone);
+  if (!origin) throw refuse(STATEMENT_LINK_MSG.noAddress);
+  return mintLink(deps, shopId, statement.Id, origin);
 }
 
 /** The statement a ticket opens, with the shop's name. */

@@ -2,7 +2,7 @@
 import { ok } from '@quenbill/common';
 import type { FastifyInstance } from 'fastify';
 import type { ListQueryBody } from '../domain/listQuery';
-import { sendStatementSms, STATEMENT_LINK_MSG, type StatementSmsRequest } from '../domain/statementLinks';
+import { sendStatementSms, STATEMENT_LINK_MSG, statementLink, type StatementSmsRequest } from '../domain/statementLinks';
 import { deleteStatements, listStatements, loadStatement, previewStatement, saveStatement, saveStatements, STATEMENT_MSG, type StatementSearch } from '../domain/statements';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
@@ -97,4 +97,14 @@ export function statementRoutes(api: FastifyInstance, deps: AppDeps): void {
     await sendStatementSms(deps, shopId, one, publicOrigin(deps.settings, request));
     return { ...ok(null), Msg: STATEMENT_LINK_MSG.sent };
   });
+
+  // The WeChat card's fallback address: the customer's page with a ticket for this statement.
+  api.post<{ Body: { BillConfirmId?: unknown } }>(
+    '/BO/BIllcollection/GetStatementLink',
+    { schema: { body: { type: 'object', properties: { BillConfirmId: SEARCH.id } } } },
+    async (request) => {
+      const shopId = assertShop(callerOf(request));
+      return ok({ Link: await statementLink(deps, shopId, request.body.BillConfirmId, publicOrigin(deps.settings, request)) });
+    },
+  );
 }

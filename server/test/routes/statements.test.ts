@@ -222,6 +222,18 @@ describe('sending and the customer’s confirmation', () => {
     expect((seller.Data as StatementRecord[])[0]).toMatchObject({ IsReconcile: 1, Signature: (confirmed.Data as BuyerStatement).Signature });
   });
 
+  test('the WeChat card’s link carries a ticket of its own for the same statement; another shop gets none', async () => {
+    await threeMonths();
+    const id = await saved();
+    const reply = await s.call('/BO/BIllcollection/GetStatementLink', { BillConfirmId: id });
+    const link = (reply.Data as { Link: string }).Link;
+    expect(link).toMatch(/^https:\/\/shop\.example\/web\/#\/App\/Statement\?t=[\w-]+$/);
+    const ticket = link.split('?t=')[1];
+    expect(((await buyer('GetStatement', { Ticket: ticket })).Data as BuyerStatement).Id).toBe(id);
+    const other = await shops(t);
+    expect(await other.call('/BO/BIllcollection/GetStatementLink', { BillConfirmId: id })).toMatchObject({ Success: false, Msg: '记录不存在' });
+  });
+
   test('two confirmations at once: one wins, the other is told, one signature file is kept', async () => {
     await threeMonths();
     const ticket = await sentLink(await saved());
