@@ -55,7 +55,7 @@ export default definePage((ctx, query) => {
     },
     onTitleButton() {
       const shop = session.get('CompanyInfo');
-      void nav.push(`pages/Arrears/reconArrear?data=${recordParam({ range: state.range, isShow: true, CustomerId: state.customerId, CompanyId: shop?.Id ?? customer.CompanyId ?? '' })}`);
+      void nav.push(`pages/Arrears/reconArrear?data=${recordParam({ range: state.range, isShow: true, CustomerId: state.customerId, CompanyId: shop ? shop.Id : (customer.CompanyId ?? '') })}`);
     },
   };
 });
