@@ -101,6 +101,20 @@ describe('statements', () => {
       await dialog.getByRole('button', { name: '确定' }).tap();
       await page.getByText('发送成功').waitFor();
     }
+    // "微信": the card as the chat would show it, its fallback link the customer's ticketed page.
+    await still(page);
+    await visible(page).locator('.title-button').tap();
+    await page.locator('ion-action-sheet button', { hasText: '微信' }).tap();
+    const sheet = page.locator('.share-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.card-title').textContent()).toMatch(new RegExp(`^${customer}  \\[\\d{4}-\\d{2}-\\d{2} ~ \\d{4}-\\d{2}-\\d{2}对账单\\]$`));
+    expect(await sheet.innerText()).toMatch(/\/web\/#\/App\/Statement\?t=[\w-]+/);
+    await sheet.locator('img.card-picture').evaluate((img: HTMLImageElement) => img.decode());
+    await still(page);
+    await snap(page, 'statements-03b-wechat-card');
+    await sheet.locator('button', { hasText: '关闭' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+
     const sms = lastText();
     expect(sms.text).toContain('的对账单');
     const link = /(http:\/\/\S+#\/App\/Statement\?t=[\w-]+)/.exec(sms.text)![1]!;
