@@ -62,3 +62,36 @@ export interface CustomerCollectionsRow {
   RecentDate: string;
   CollectionSum: number;
 }
+
+/** A reconciliation statement: a customer's account over a period, as computed or as saved. */
+export interface StatementRecord {
+  /** "" while it is a preview not yet saved */
+  Id: string;
+  CreateTime: string;
+  CompanyId: string;
+  CustomerId: string;
+  CustomerName: string;
+  CustomerPhone: string;
+  CustomerAddress: string;
+  /** the first and last day of the period, YYYY-MM-DD */
+  StartTime: string;
+  EndTime: string;
+  /** balance brought forward, new credit, repayments, balance at the end */
+  Balance: number;
+  Arrears: number;
+  Repayment: number;
+  Residue: number;
+  /** 0 until the customer confirmed it, then 1 */
+  IsReconcile: number;
+  /** the signature picture's address, "" before it is signed */
+  Signature: string;
+  BIllcollectionList: CollectionRecord[];
+  /** a saved statement whose customer's account has moved in its period since it was saved */
+  AccountMoved?: boolean;
+}
+
+/** The statement as the customer opens it from the link they were sent. */
+export interface BuyerStatement extends StatementRecord {
+  CompanyName: string;
+  ReconcileTime: string;
+}

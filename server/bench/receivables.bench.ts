@@ -21,7 +21,10 @@ const CHUNK = 2_000;
 /** one repayment after every this many credit sales */
 const REPAY_EVERY = 3;
 
-const ENDPOINTS = ['GetCustomerInfoList', 'GetCustomerInfoList (name)', 'GetBillCollectionMoneyList', 'AddBIllcollection'] as const;
+const ENDPOINTS = ['GetCustomerInfoList', 'GetCustomerInfoList (name)', 'GetBillCollectionMoneyList', 'AddBIllcollection', 'GetReconciliationData'] as const;
+/** the movements of the one customer whose statement is read, all in the statement's period */
+const STATEMENT_MOVEMENTS = 2_000;
+const STATEMENT_DAYS = 20;
 type Endpoint = (typeof ENDPOINTS)[number];
 
 async function fillHistory(file: string, shopId: string, userId: string, bills: number, now: number) {
@@ -61,16 +64,29 @@ async function fillHistory(file: string, shopId: string, userId: string, bills: 
       }
     });
   }
+  // One busy customer: sales and repayments by turns over the last days, the statement's period.
+  const busy = customerIds[0];
+  await db.transaction().execute(async (trx) => {
+    for (let m = 0; m < STATEMENT_MOVEMENTS; m += 2) {
+      at = Math.round(now - ((STATEMENT_MOVEMENTS - m) / STATEMENT_MOVEMENTS) * STATEMENT_DAYS * DAY);
+      const maker = { shopId, userId, at, timeZone: 'Asia/Shanghai', newId };
+      await createBill(trx, maker, { Type: 1, CustomerId: busy, PaymentType: '赊货', detaillist: [{ InventId: goods[m % goods.length].id, Quantity: 1, Price: 20 }] });
+      await recordRepayment(trx, { ...maker, at: at + 1000 }, { CustomerId: busy, Money: 10, Type: 0, PayType: '1' });
+    }
+  });
   const owing = await db.selectFrom('customer_accounts').select('customer_id').where('shop_id', '=', shopId).where('balance_fen', '>', 10_000).execute();
   await db.destroy();
   console.log(`history of ${bills} bills made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return owing.map((r) => r.customer_id);
+  return { owing: owing.map((r) => r.customer_id), busy };
 }
 
 async function measure(bills: number): Promise<Record<Endpoint, { p50: number; p99: number }>> {
   const bench = await seededShop();
   const { shop } = bench;
-  const owing = await fillHistory(bench.file, shop.id, shop.creator_id, bills, Date.now());
+  const now = Date.now();
+  const { owing, busy } = await fillHistory(bench.file, shop.id, shop.creator_id, bills, now);
+  const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+  const period = { StartTime: day(now - (STATEMENT_DAYS + 1) * DAY), EndTime: day(now) };
   const server = await serve(bench);
   try {
     const { api } = server;
@@ -86,6 +102,7 @@ async function measure(bills: number): Promise<Record<Endpoint, { p50: number; p
         const body = { CompanyId: shop.id, CustomerId: owing[n % owing.length], Money: 0.01, Type: 0, PayType: String(n % 4) };
         return server.apiWith('/BO/BIlling/AddBIllcollection', body, { 'Idempotency-Key': `bench-${randomUUID()}` });
       },
+      GetReconciliationData: () => api('/BO/BIllcollection/GetReconciliationData', { CompanyId: shop.id, CustomerId: busy, ...period, BillConfirmId: '' }),
     };
     const out = {} as Record<Endpoint, { p50: number; p99: number }>;
     for (const name of ENDPOINTS) out[name] = await sample(calls[name]);

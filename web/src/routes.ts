@@ -6,6 +6,8 @@ const reportPage = () => import('./pages/reports/ReportPage.vue');
 /** The web-host pages by their hash path, e.g. "#/App/Receipt?Id=…". */
 export const WEB_PAGES: Record<string, () => Promise<{ default: Component }>> = {
   '/App/Receipt': () => import('./pages/Receipt.vue'),
+  // the customer's reconciliation statement, opened with its ticket
+  '/App/Statement': () => import('./pages/Statement.vue'),
   // the buyer's side: join a shop by its code, then order from it
   '/App/Join': () => import('./pages/buyer/BuyerJoin.vue'),
   '/App/Shop': () => import('./pages/buyer/BuyerShop.vue'),

@@ -5,6 +5,7 @@ describe('web-host hash routes', () => {
   test.each([
     ['#/App/Receipt?Id=12&billId=34', '/App/Receipt', { Id: '12', billId: '34' }],
     ['#/App/Reconciliation', '/App/Reconciliation', {}],
+    ['#/App/Statement?t=Ab-9_x', '/App/Statement', { t: 'Ab-9_x' }],
     ['', '/', {}],
     ['#', '/', {}],
   ])('%s', (hash, path, query) => {

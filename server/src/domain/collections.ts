@@ -65,7 +65,7 @@ function recordSpan(search: RecordSearch, now: number, zone: string): TimeSpan {
   return { from: null, to: null };
 }
 
-type LedgerRead = {
+export type LedgerRead = {
   id: string;
   customer_id: string;
   shop_id: string;
@@ -99,8 +99,11 @@ export function ledgerRows(db: Db, shopId: string, customerId: string, span: Tim
     .selectFrom('ledger_entries as e')
     .leftJoin('bills as b', 'b.id', 'e.bill_id')
     .select(['e.id', 'e.customer_id', 'e.shop_id', 'e.created_at', 'e.type', 'e.pay_type', 'e.money_fen', 'e.balance_before_fen', 'e.balance_after_fen', 'e.bill_id', 'b.receipt_id'])
+    // The shop is checked on the customer, so the customer's own index reads the span: a
+    // condition on the ledger's shop column would let the shop's whole span be read instead.
+    .innerJoin('customers as c', 'c.id', 'e.customer_id')
+    .where('c.shop_id', '=', shopId)
     .where('e.customer_id', '=', customerId)
-    .where('e.shop_id', '=', shopId)
     .where('e.deleted', '=', 0);
   if (span.from !== null) query = query.where('e.created_at', '>=', span.from);
   if (span.to !== null) query = query.where('e.created_at', '<', span.to);

@@ -47,8 +47,35 @@ function wallTime(epochMs: number, timeZone: string): WallTime {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+// Asking the zone for every time of a long list costs more than the rest of the reply: a UTC day's
+// offset is asked once, at both ends, and kept when they agree (no zone moves its clocks twice in
+// one day); a day with a change of offset is read time by time.
+const DAY_MS = 86_400_000;
+const dayOffsets = new Map<string, number | null>();
+const MAX_KEPT_DAYS = 20_000;
+
+function steadyOffset(epochMs: number, timeZone: string): number | null {
+  const day = Math.floor(epochMs / DAY_MS);
+  const key = `${timeZone}|${day}`;
+  let offset = dayOffsets.get(key);
+  if (offset === undefined) {
+    const start = zoneOffset(day * DAY_MS, timeZone);
+    offset = start === zoneOffset(day * DAY_MS + DAY_MS - 1000, timeZone) ? start : null;
+    if (dayOffsets.size >= MAX_KEPT_DAYS) dayOffsets.clear();
+    dayOffsets.set(key, offset);
+  }
+  return offset;
+}
+
+function fastWallTime(epochMs: number, timeZone: string): WallTime {
+  const offset = steadyOffset(epochMs, timeZone);
+  if (offset === null) return wallTime(epochMs, timeZone);
+  const d = new Date(Math.floor(epochMs / 1000) * 1000 + offset);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() };
+}
+
 export function formatShopTime(epochMs: number, timeZone: string): string {
-  const t = wallTime(epochMs, timeZone);
+  const t = fastWallTime(epochMs, timeZone);
   return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
 }
 

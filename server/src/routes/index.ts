@@ -29,6 +29,7 @@ import { collectionRoutes } from './collections';
 import { statementRoutes } from './statements';
 import { reportRoutes } from './reports';
 import { reportTicketRoutes } from './reportTickets';
+import { buyerStatementRoutes } from './buyerStatements';
 
 // One module per server controller; each registers its paths below /api exactly as the app calls them.
 export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
@@ -63,4 +64,5 @@ export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
   statementRoutes(api, deps);
   reportTicketRoutes(api, deps);
   reportRoutes(api, deps);
+  buyerStatementRoutes(api, deps);
 }
