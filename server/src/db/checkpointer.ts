@@ -10,7 +10,7 @@ const CHECKPOINT_EVERY_MS = 1000;
 
 /**
  * Under steady writes a passive checkpoint never finds the log free to start over, so the log
- * would only grow. Above this size the thread waits for a quiet moment and empties it.
+ * would only grow. Above this size the thread empties it at the next quiet moment.
  */
 export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
 
@@ -28,10 +28,21 @@ const logSize = () => {
     return 0;
   }
 };
+// Emptying the log holds the writer's lock while it waits for readers; a request that read first
+// and writes next would then wait on the thread while the thread waits on it, and fail. So the
+// thread does not wait: it empties the log only when no one is reading, and tries again next tick.
+const emptyLog = () => {
+  db.pragma('busy_timeout = 0');
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.pragma('busy_timeout = 1000');
+  }
+};
 const checkpoint = () => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
-    if (logSize() > workerData.walLimit) db.pragma('wal_checkpoint(TRUNCATE)');
+    if (logSize() > workerData.walLimit) emptyLog();
   } catch {
     // another process's checkpoint holds the lock; the next tick tries again
   }
