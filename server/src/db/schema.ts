@@ -267,6 +267,20 @@ export interface BillsTable {
   revision: Generated<number>;
 }
 
+/** Every name a shop's bills carried, for the bill search (kept by triggers; see migration 0014). */
+export interface BillSearchNamesTable {
+  shop_id: string;
+  field: 'customer' | 'goods' | 'salesperson';
+  name: string;
+}
+
+/** SQLite only: the FTS5 trigram index over bill_search_names. */
+export interface BillSearchGramsTable {
+  name: string;
+  shop_id: string;
+  field: 'customer' | 'goods' | 'salesperson';
+}
+
 export interface BillLinesTable {
   id: string;
   shop_id: string;
@@ -546,6 +560,8 @@ export interface Database {
   cart_lines: CartLinesTable;
   bills: BillsTable;
   bill_lines: BillLinesTable;
+  bill_search_names: BillSearchNamesTable;
+  bill_search_grams: BillSearchGramsTable;
   receipts: ReceiptsTable;
   ledger_entries: LedgerEntriesTable;
   customer_accounts: CustomerAccountsTable;

@@ -2,7 +2,7 @@ import type { BillListRow, ReceiptState } from '@quenbill/common';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { BillSearch } from './billSearch';
-import { contains } from './listQuery';
+import { namesContaining } from './billNameSearch';
 import { fenToYuan } from './money';
 import type { TimeRange } from './statistics';
 import { formatShopTime } from './time';
@@ -30,17 +30,16 @@ function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter):
   if (days?.to !== undefined) q = q.where('bills.created_at', '<', days.to);
   const { field, keyword } = search;
   if (keyword === '') return q;
-  if (field === 'customer') return q.where(contains('bills.customer_name', keyword));
-  if (field === 'salesperson') return q.where(contains('bills.creator_name', keyword));
-  return q.where((eb) =>
-    eb.exists(
-      eb
-        .selectFrom('bill_lines')
-        .select('bill_lines.id')
-        .whereRef('bill_lines.bill_id', '=', 'bills.id')
-        .where('bill_lines.deleted', '=', 0)
-        .where(contains('bill_lines.name', keyword)),
-    ),
+  const names = namesContaining(db, shopId, field, keyword);
+  if (field === 'customer') return q.where('bills.customer_name', 'in', names);
+  if (field === 'salesperson') return q.where('bills.creator_name', 'in', names);
+  return q.where('bills.id', 'in', (eb) =>
+    eb
+      .selectFrom('bill_lines')
+      .select('bill_lines.bill_id')
+      .where('bill_lines.shop_id', '=', shopId)
+      .where('bill_lines.deleted', '=', 0)
+      .where('bill_lines.name', 'in', names),
   );
 }
 
