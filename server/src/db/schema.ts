@@ -281,6 +281,16 @@ export interface BillSearchGramsTable {
   field: 'customer' | 'goods' | 'salesperson';
 }
 
+/** Per shop and UTC day: live bills and the amount of those not voided (kept by triggers; see migration 0014). */
+export interface BillDayTotalsTable {
+  shop_id: string;
+  /** created_at div 86,400,000 */
+  day: number;
+  slot: number;
+  bills: number;
+  live_fen: number;
+}
+
 export interface BillLinesTable {
   id: string;
   shop_id: string;
@@ -561,6 +571,7 @@ export interface Database {
   bills: BillsTable;
   bill_lines: BillLinesTable;
   bill_search_names: BillSearchNamesTable;
+  bill_day_totals: BillDayTotalsTable;
   bill_search_grams: BillSearchGramsTable;
   receipts: ReceiptsTable;
   ledger_entries: LedgerEntriesTable;

@@ -43,8 +43,52 @@ function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter):
   );
 }
 
+// Without a filter the list is the shop's whole history: its Total and MoneyTotal come from the
+// kept totals a day (bill_day_totals), and a deep page starts on the day that holds its first row
+// instead of stepping over every newer bill. Days are UTC days of created_at.
+const DAY_MS = 86_400_000;
+
+const isWholeHistory = (filter: BillListFilter) =>
+  !filter.range && (!filter.search || (filter.search.keyword === '' && !filter.search.range));
+
+async function dayTotals(db: Kysely<Database>, shopId: string) {
+  return db
+    .selectFrom('bill_day_totals')
+    .where('shop_id', '=', shopId)
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bills'), eb.lit(0)).as('bills'), eb.fn.coalesce(eb.fn.sum<number>('live_fen'), eb.lit(0)).as('fen')])
+    .executeTakeFirstOrThrow();
+}
+
+interface Seek {
+  /** the page holds bills before (newest first) or from (oldest first) this time */
+  bound?: number;
+  offset: number;
+}
+
+/** The day a page's first row falls on, from the bill counts a day, walked in the list's order. */
+async function seekPage(db: Kysely<Database>, shopId: string, filter: BillListFilter): Promise<Seek> {
+  const offset = (filter.pageIndex - 1) * filter.pageRows;
+  if (offset === 0) return { offset };
+  const days = await db
+    .selectFrom('bill_day_totals')
+    .where('shop_id', '=', shopId)
+    .groupBy('day')
+    .select((eb) => ['day', eb.fn.sum<number>('bills').as('bills')])
+    .orderBy('day', filter.ascending ? 'asc' : 'desc')
+    .execute();
+  let skipped = 0;
+  let bound: number | undefined;
+  for (const { day, bills } of days) {
+    if (skipped + Number(bills) > offset) break;
+    skipped += Number(bills);
+    bound = filter.ascending ? (Number(day) + 1) * DAY_MS : Number(day) * DAY_MS;
+  }
+  return { bound, offset: offset - skipped };
+}
+
 /** The amount of every matching bill that was not voided, for the search's "金额总计". */
 export async function matchingMoneyFen(db: Kysely<Database>, shopId: string, filter: BillListFilter): Promise<number> {
+  if (isWholeHistory(filter)) return Number((await dayTotals(db, shopId)).fen);
   const { fen } = await filtered(db, shopId, filter)
     .where('bills.is_cancel', '=', 0)
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bills.total_fen'), eb.lit(0)).as('fen'))
@@ -59,8 +103,12 @@ export async function listBills(
   timeZone: string,
 ): Promise<{ rows: BillListRow[]; total: number }> {
   const order = filter.ascending ? 'asc' : 'desc';
+  const whole = isWholeHistory(filter);
+  const seek: Seek = whole ? await seekPage(db, shopId, filter) : { offset: (filter.pageIndex - 1) * filter.pageRows };
+  let pageQuery = filtered(db, shopId, filter);
+  if (seek.bound !== undefined) pageQuery = pageQuery.where('bills.created_at', filter.ascending ? '>=' : '<', seek.bound);
   const [page, count] = await Promise.all([
-    filtered(db, shopId, filter)
+    pageQuery
       .leftJoin('receipts', (join) => join.onRef('receipts.id', '=', 'bills.receipt_id').on('receipts.deleted', '=', 0))
       .select([
         'bills.id',
@@ -78,11 +126,13 @@ export async function listBills(
       .orderBy('bills.created_at', order)
       .orderBy('bills.id', order)
       .limit(filter.pageRows)
-      .offset((filter.pageIndex - 1) * filter.pageRows)
+      .offset(seek.offset)
       .execute(),
-    filtered(db, shopId, filter)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    whole
+      ? dayTotals(db, shopId).then((totals) => ({ n: totals.bills }))
+      : filtered(db, shopId, filter)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
   ]);
   return {
     total: Number(count.n),

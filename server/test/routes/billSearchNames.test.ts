@@ -13,6 +13,8 @@ import { sellerFile } from './saleFixtures';
 
 const { t, s } = sellerFile();
 const HOUR = 3_600_000;
+// Bills 7 hours apart: the fifteen span several days, so whole-history pages start on different days.
+const APART = 7 * HOUR;
 const CUSTOMERS = ['张三', '李四Ab商行', '王五QB0001', 'Äpfel张记', '50%折扣店'];
 const GOODS = ['红富士苹果', 'Apple青', 'QB-0001螺丝', '"引号"货', '米'];
 
@@ -20,24 +22,24 @@ const FIELDS = { cCusName: 'customer', cInvName: 'goods', CreatorName: 'salesper
 const KEYWORDS = ['张', '张三', '张记', 'ab', 'AB', 'aB商', 'qb0001', 'QB-0', '苹果', '红富士苹', '米', '%', '50%', '_', '"', '"引', 'ä', 'Äp', 'äpf', 'ÄPF', 'pfel', 'xy', '改名Xy', '新客户', '不存在的名字', ' 张三 '];
 
 /** The search as a LIKE over every bill and line, newest first. */
-async function likeSearch(db: Kysely<Database>, field: keyof typeof FIELDS, keyword: string) {
+async function likeSearch(db: Kysely<Database>, field: keyof typeof FIELDS, keyword: string, order: 'asc' | 'desc' = 'desc') {
   const word = keyword.trim();
   let q = db.selectFrom('bills').select(['bills.id', 'bills.total_fen', 'bills.is_cancel']).where('bills.shop_id', '=', s.shopId).where('bills.deleted', '=', 0);
-  if (FIELDS[field] === 'customer') q = q.where(contains('bills.customer_name', word));
-  if (FIELDS[field] === 'salesperson') q = q.where(contains('bills.creator_name', word));
-  if (FIELDS[field] === 'goods') {
+  if (word !== '' && FIELDS[field] === 'customer') q = q.where(contains('bills.customer_name', word));
+  if (word !== '' && FIELDS[field] === 'salesperson') q = q.where(contains('bills.creator_name', word));
+  if (word !== '' && FIELDS[field] === 'goods') {
     q = q.where((eb) =>
       eb.exists(
         eb.selectFrom('bill_lines').select('bill_lines.id').whereRef('bill_lines.bill_id', '=', 'bills.id').where('bill_lines.deleted', '=', 0).where(contains('bill_lines.name', word)),
       ),
     );
   }
-  const rows = await q.orderBy('bills.created_at', 'desc').orderBy('bills.id', 'desc').execute();
+  const rows = await q.orderBy('bills.created_at', order).orderBy('bills.id', order).execute();
   return { ids: rows.map((r) => r.id), moneyFen: rows.filter((r) => r.is_cancel === 0).reduce((sum, r) => sum + Number(r.total_fen), 0) };
 }
 
-async function search(Condition: string, Keyword: string, PageIndex = 1, PageRows = 100) {
-  const reply = await s.call('/BO/BIlling/GetBillingData', { PageIndex, PageRows, SortType: 'desc', Search: { CommpayId: s.shopId, Condition, Keyword } });
+async function search(Condition: string, Keyword: string, PageIndex = 1, PageRows = 100, SortType = 'desc') {
+  const reply = await s.call('/BO/BIlling/GetBillingData', { PageIndex, PageRows, SortType, Search: { CommpayId: s.shopId, Condition, Keyword } });
   expect(reply.Success).toBe(true);
   return reply as typeof reply & { Data: { Id: string }[]; MoneyTotal: number };
 }
@@ -48,7 +50,7 @@ beforeAll(async () => {
   for (const [i, name] of GOODS.entries()) await t.db.updateTable('goods').set({ name }).where('id', '=', s.goods[i].id).execute();
   const ids: string[] = [];
   for (let i = 0; i < 15; i++) {
-    t.clock.now = T0 + i * HOUR;
+    t.clock.now = T0 + i * APART;
     const lines = [line(s, i % GOODS.length, 1, 10 + i), line(s, (i * 2 + 1) % GOODS.length, 2, 3)];
     ids.push(await newBill(s, i === 14 ? { customer: -1, credit: false, lines } : { customer: i % CUSTOMERS.length, lines }));
   }
@@ -58,7 +60,7 @@ beforeAll(async () => {
   edited.detalist[0].InventName = '改名Xy';
   expect((await s.call('/BO/BIlling/UpadateBIllingData', edited)).Success).toBe(true);
   // A copy is a new bill carrying the same names.
-  t.clock.now = T0 + 20 * HOUR;
+  t.clock.now = T0 + 20 * APART;
   const source = await detail(s, ids[1]);
   expect((await s.call('/BO/BIlling/CopyBIllingData', source)).Success).toBe(true);
   await t.db.updateTable('bills').set({ customer_name: '新客户' }).where('id', '=', ids[7]).execute();
@@ -95,4 +97,21 @@ test('a page past the first holds the same bills as the LIKE search', async () =
   const second = await search('cInvName', '苹果', 2, 2);
   expect(second.Data.map((r) => r.Id)).toEqual(expected.ids.slice(2, 4));
   expect(second.Total).toBe(expected.ids.length);
+});
+
+test('the whole history: Total, MoneyTotal and every page in both orders as a scan of every bill gives them', async () => {
+  for (const order of ['desc', 'asc'] as const) {
+    const expected = await likeSearch(t.db, 'cCusName', '', order);
+    expect(expected.ids.length).toBe(15);
+    for (let page = 1; page <= 9; page++) {
+      const reply = await search('cCusName', '', page, 2, order);
+      expect({ order, page, ids: reply.Data.map((r) => r.Id), total: reply.Total, money: reply.MoneyTotal }).toEqual({
+        order,
+        page,
+        ids: expected.ids.slice((page - 1) * 2, page * 2),
+        total: expected.ids.length,
+        money: expected.moneyFen / 100,
+      });
+    }
+  }
 });
