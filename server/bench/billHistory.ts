@@ -8,7 +8,10 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameS
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { openDatabase } from '../src/db/database';
+import type { Database } from '../src/db/schema';
 import { createIdGenerator } from '../src/db/ids';
 import { createBill } from '../src/domain/billing';
 import { seededShop, type BenchShop } from './support';
@@ -20,7 +23,7 @@ const DAY = 86_400_000;
 
 const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'];
 const SHOPS = ['鲜果行', '超市', '便利店', '批发部', '餐馆', '食堂', '果业', 'Mart', '小卖部', '商行'];
-const FRUITS = ['苹果', '香蕉', '橙子', '葡萄', '西瓜', '梨', '桃', '芒果', '菠萝', '柚子', '草莓', '樱桃', '猕猴桃', '荔枝', '龙眼', '火龙果', '哈密瓜', '柠檬', '李子', '杏'];
+export const FRUITS = ['苹果', '香蕉', '橙子', '葡萄', '西瓜', '梨', '桃', '芒果', '菠萝', '柚子', '草莓', '樱桃', '猕猴桃', '荔枝', '龙眼', '火龙果', '哈密瓜', '柠檬', '李子', '杏'];
 const KINDS = ['红富士', '国光', '黄元帅', '赣南', '巨峰', '阳光玫瑰', '砀山', '水蜜', '台农', '沙田', '奶油', '美早', '徐香', '妃子笑', '石硖', '白心', '西州', '安岳', '三华', '大'];
 
 export const customerName = (i: number) => `${SURNAMES[i % SURNAMES.length]}${SURNAMES[(i * 7) % SURNAMES.length]}${SHOPS[i % SHOPS.length]}${i}`;
@@ -40,7 +43,12 @@ function schemaHash(): string {
 async function build(bills: number, now: number): Promise<BenchShop> {
   const bench = await seededShop();
   const { shop } = bench;
-  const db = openDatabase(bench.file);
+  // Without the server's checkpoint thread: its log truncation between a read and a write of one
+  // long-running build would make the write fail as busy.
+  const file = new SQLite(bench.file);
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   const start = now - Math.ceil(bills / BILLS_PER_DAY) * DAY;
   let clock = start;
   const newId = createIdGenerator(() => clock);
@@ -83,6 +91,7 @@ async function build(bills: number, now: number): Promise<BenchShop> {
       }
     });
   }
+  file.pragma('wal_checkpoint(TRUNCATE)');
   await db.destroy();
   return bench;
 }
