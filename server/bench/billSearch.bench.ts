@@ -11,6 +11,9 @@ const CLIENTS = [1, 8] as const;
 const SAMPLES = 1_000;
 const ROUNDS = 10;
 const WARM_UP = 30;
+// A cell gets at most this long a round, so a slow one cannot stretch the run past a few minutes;
+// the table says how many calls such a cell got.
+const ROUND_BUDGET_MS = 1_200;
 const GOALS = { ratio: 1.5, p99AtOneClient: 30 };
 
 // What sellers type: part of a customer's name; a fruit, or a variety with its fruit (2 to 5 characters).
@@ -35,12 +38,13 @@ async function timedCall(server: BenchServer, payload: unknown): Promise<number>
   return performance.now() - t;
 }
 
-/** `count` calls from `clients` closed loops, each starting the next call when its reply is in. */
-async function burst(server: BenchServer, shopId: string, which: Case, clients: number, count: number, first: number, into: number[]) {
+/** `count` calls (fewer when the budget runs out) from `clients` closed loops, each starting the next call when its reply is in. */
+async function burst(server: BenchServer, shopId: string, which: Case, clients: number, count: number, first: number, into: number[], budgetMs = Infinity) {
   let next = 0;
+  const end = performance.now() + budgetMs;
   await Promise.all(
     Array.from({ length: clients }, async () => {
-      while (next < count) {
+      while (next < count && performance.now() < end) {
         const n = first + next++;
         into.push(await timedCall(server, body(shopId, which, n)));
       }
@@ -69,26 +73,26 @@ try {
         for (const { size, shop, server } of order) {
           const cell = samples.get(key(which, clients, size)) ?? [];
           samples.set(key(which, clients, size), cell);
-          await burst(server, shop.shop.id, which, clients, SAMPLES / ROUNDS, round * (SAMPLES / ROUNDS), cell);
+          await burst(server, shop.shop.id, which, clients, SAMPLES / ROUNDS, round * (SAMPLES / ROUNDS), cell, ROUND_BUDGET_MS);
         }
       }
     }
   }
   const fmt = (ms: number) => ms.toFixed(1).padStart(7);
   console.log(`\nGetBillingData, ${SAMPLES} calls a cell, ms; goal: 200k/20k ≤ ${GOALS.ratio}×, p99 < ${GOALS.p99AtOneClient} ms at 1 client`);
-  console.log('search      clients' + SIZES.map((s) => `  p50@${s / 1000}k  p99@${s / 1000}k  max@${s / 1000}k`).join('') + '  p50 ×  p99 ×  verdict');
+  console.log('search      clients' + SIZES.map((s) => `  p50@${s / 1000}k  p99@${s / 1000}k  max@${s / 1000}k  calls`).join('') + '  p50 ×  p99 ×  verdict');
   let over = false;
   for (const which of CASES) {
     for (const clients of CLIENTS) {
       const stats = SIZES.map((size) => {
         const sorted = [...samples.get(key(which, clients, size))!].sort((a, b) => a - b);
-        return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1]! };
+        return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1]!, calls: sorted.length };
       });
       const [small, large] = stats as [(typeof stats)[0], (typeof stats)[0]];
-      const ok = large.p50 / small.p50 <= GOALS.ratio && large.p99 / small.p99 <= GOALS.ratio && (clients !== 1 || large.p99 < GOALS.p99AtOneClient);
+      const ok = stats.every((s) => s.calls >= SAMPLES) && large.p50 / small.p50 <= GOALS.ratio && large.p99 / small.p99 <= GOALS.ratio && (clients !== 1 || large.p99 < GOALS.p99AtOneClient);
       over ||= !ok;
       console.log(
-        which.padEnd(12) + String(clients).padStart(7) + stats.map((s) => `  ${fmt(s.p50)}  ${fmt(s.p99)}  ${fmt(s.max)}`).join('') +
+        which.padEnd(12) + String(clients).padStart(7) + stats.map((s) => `  ${fmt(s.p50)}  ${fmt(s.p99)}  ${fmt(s.max)}${String(s.calls).padStart(7)}`).join('') +
           (large.p50 / small.p50).toFixed(2).padStart(7) + (large.p99 / small.p99).toFixed(2).padStart(7) + (ok ? '  ok' : '  OVER'),
       );
     }

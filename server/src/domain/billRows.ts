@@ -65,25 +65,33 @@ interface Seek {
   offset: number;
 }
 
+// Days are read a few at a time, so a page near the newest (or oldest) end reads few of them.
+const SEEK_DAYS = 32;
+
 /** The day a page's first row falls on, from the bill counts a day, walked in the list's order. */
 async function seekPage(db: Kysely<Database>, shopId: string, filter: BillListFilter): Promise<Seek> {
-  const offset = (filter.pageIndex - 1) * filter.pageRows;
-  if (offset === 0) return { offset };
-  const days = await db
-    .selectFrom('bill_day_totals')
-    .where('shop_id', '=', shopId)
-    .groupBy('day')
-    .select((eb) => ['day', eb.fn.sum<number>('bills').as('bills')])
-    .orderBy('day', filter.ascending ? 'asc' : 'desc')
-    .execute();
-  let skipped = 0;
+  let offset = (filter.pageIndex - 1) * filter.pageRows;
   let bound: number | undefined;
-  for (const { day, bills } of days) {
-    if (skipped + Number(bills) > offset) break;
-    skipped += Number(bills);
-    bound = filter.ascending ? (Number(day) + 1) * DAY_MS : Number(day) * DAY_MS;
+  let last: number | undefined;
+  while (offset > 0) {
+    let q = db
+      .selectFrom('bill_day_totals')
+      .where('shop_id', '=', shopId)
+      .groupBy('day')
+      .select((eb) => ['day', eb.fn.sum<number>('bills').as('bills')])
+      .orderBy('day', filter.ascending ? 'asc' : 'desc')
+      .limit(SEEK_DAYS);
+    if (last !== undefined) q = q.where('day', filter.ascending ? '>' : '<', last);
+    const days = await q.execute();
+    for (const { day, bills } of days) {
+      if (Number(bills) > offset) return { bound, offset };
+      offset -= Number(bills);
+      bound = filter.ascending ? (Number(day) + 1) * DAY_MS : Number(day) * DAY_MS;
+    }
+    if (days.length < SEEK_DAYS) break;
+    last = Number(days[days.length - 1]!.day);
   }
-  return { bound, offset: offset - skipped };
+  return { bound, offset };
 }
 
 /** The amount of every matching bill that was not voided, for the search's "金额总计". */
