@@ -59,6 +59,10 @@ function sqlite(path: string): Dialect {
   // A 64 MiB page cache keeps the indexes of a long bill history in memory, so a sale's write
   // costs the same at 200,000 bills as at 20,000.
   database.pragma('cache_size = -65536');
+  // Table statistics, so the planner knows a shop's bills by the hundred thousand from the few
+  // that carry one name: without them a bill search by name walks the whole history in time order.
+  // Cheap (a sample of each index) and only where the statistics are missing or out of date.
+  if (path !== ':memory:') database.pragma('optimize = 0x10002');
   return new SqliteDialect({ database });
 }
 

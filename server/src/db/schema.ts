@@ -267,6 +267,30 @@ export interface BillsTable {
   revision: Generated<number>;
 }
 
+/** Every name a shop's bills carried, for the bill search (kept by triggers; see migration 0014). */
+export interface BillSearchNamesTable {
+  shop_id: string;
+  field: 'customer' | 'goods' | 'salesperson';
+  name: string;
+}
+
+/** SQLite only: the FTS5 trigram index over bill_search_names. */
+export interface BillSearchGramsTable {
+  name: string;
+  shop_id: string;
+  field: 'customer' | 'goods' | 'salesperson';
+}
+
+/** Per shop and UTC day: live bills and the amount of those not voided (kept by triggers; see migration 0014). */
+export interface BillDayTotalsTable {
+  shop_id: string;
+  /** created_at div 86,400,000 */
+  day: number;
+  slot: number;
+  bills: number;
+  live_fen: number;
+}
+
 export interface BillLinesTable {
   id: string;
   shop_id: string;
@@ -546,6 +570,9 @@ export interface Database {
   cart_lines: CartLinesTable;
   bills: BillsTable;
   bill_lines: BillLinesTable;
+  bill_search_names: BillSearchNamesTable;
+  bill_day_totals: BillDayTotalsTable;
+  bill_search_grams: BillSearchGramsTable;
   receipts: ReceiptsTable;
   ledger_entries: LedgerEntriesTable;
   customer_accounts: CustomerAccountsTable;

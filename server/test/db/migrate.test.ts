@@ -4,7 +4,7 @@ import { migrateToLatest } from '../../src/db/migrate';
 import { freshTestDatabase } from '../../src/testDatabases';
 
 const TABLES = [
-  'app_versions', 'bill_files', 'bill_lines', 'bills', 'buyer_accounts', 'buyer_memberships', 'buyer_order_lines', 'buyer_orders', 'buyer_sessions', 'cart_lines', 'companies',
+  'app_versions', 'bill_day_totals', 'bill_files', 'bill_lines', 'bill_search_names', 'bills', 'buyer_accounts', 'buyer_memberships', 'buyer_order_lines', 'buyer_orders', 'buyer_sessions', 'cart_lines', 'companies',
   'company_industries', 'contacts', 'customer_accounts', 'customers', 'goods', 'goods_categories', 'idempotency_keys', 'industries', 'ledger_entries', 'link_tickets', 'login_addresses',
   'message_reads', 'messages', 'printers', 'rate_limits', 'rate_turns', 'receipts', 'sales_order_counters', 'sessions', 'sms_codes', 'statement_lines',
   'statements', 'template_categories', 'template_goods',
@@ -16,7 +16,8 @@ test('migrating creates the whole data model, and migrating again changes nothin
   const db = openDatabase(database.url);
   await migrateToLatest(db);
   await migrateToLatest(db);
-  const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
+  // SQLite's trigram index over the bill search names is a virtual table with tables of its own.
+  const tables = (await db.introspection.getTables()).map((table) => table.name).filter((name) => !name.startsWith('bill_search_grams')).sort();
   expect(tables).toEqual(TABLES);
   await db.destroy();
   await database.drop();
