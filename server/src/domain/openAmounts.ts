@@ -1,5 +1,7 @@
 import { expressionBuilder, type Expression, type ExpressionBuilder, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { DAY_MS } from './linkTickets';
+import { startOfShopDay } from './time';
 
 // What is still open on credit bills, and what is overdue: the one set of rules that repayments,
 // the arrears cards, statements, the overdue tab and the reports all read.
@@ -17,6 +19,28 @@ export const isOpenCredit = (eb: BillsEb) =>
 
 /** An open credit bill whose credit period ended before `now`. */
 export const isOverdue = (eb: BillsEb, now: number) => eb.and([isOpenCredit(eb), eb('due_at', '<', now)]);
+
+/**
+ * The credit period a new credit bill gets: the customer's own, or the shop's default when the
+ * customer has none (0 or unset).
+ */
+export const creditPeriodDays = (customerDays: number | null | undefined, shopDefaultDays: number | null | undefined) =>
+  customerDays && customerDays > 0 ? customerDays : Math.max(0, shopDefaultDays ?? 0);
+
+/** The end of the credit period of a credit bill made at `madeAt`. */
+export const dueAtOf = (madeAt: number, periodDays: number) => madeAt + periodDays * DAY_MS;
+
+/**
+ * `OverdueDay`: the whole days that have begun in the shop's time zone since the credit period
+ * ended; 0 on the day it ended and for a bill not yet due. Days are counted from the shop's
+ * midnights, so a summer-time change does not add or lose one.
+ */
+export function overdueDays(dueAt: number | null, now: number, zone: string): number {
+  if (dueAt === null || dueAt >= now) return 0;
+  const from = startOfShopDay(dueAt, zone);
+  const to = startOfShopDay(now, zone);
+  return Math.max(0, Math.round((to - from) / DAY_MS));
+}
 
 /** Whether the customer has an overdue bill, as a subquery for a list of customers. */
 export function hasOverdueBill(customerId: Expression<string>, now: number) {

@@ -27,6 +27,8 @@ import { buyerRoutes } from '../http/buyerAuth';
 import { arrearsRoutes } from './arrears';
 import { collectionRoutes } from './collections';
 import { statementRoutes } from './statements';
+import { overdueRoutes } from './overdue';
+import { reminderRoutes } from './reminders';
 
 // One module per server controller; each registers its paths below /api exactly as the app calls them.
 export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
@@ -59,4 +61,6 @@ export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
   arrearsRoutes(api, deps);
   collectionRoutes(api, deps);
   statementRoutes(api, deps);
+  overdueRoutes(api, deps);
+  reminderRoutes(api, deps);
 }
