@@ -53,12 +53,15 @@ export async function listShopOverdue(db: Db, shopId: string, body: ListQueryBod
   const name = searchText(body.Search?.CustomerName);
   const page = pageOf(body, 10);
   const direction = isAscending(body.SortType) ? 'asc' : 'desc';
-  let query = overdueBills(db, shopId, now).innerJoin('customers as c', 'c.id', 'bills.customer_id');
-  if (name) query = query.where(contains('c.name', name));
+  // The rule names the bills' columns bare, so what comes from other tables comes by subquery.
+  let query = overdueBills(db, shopId, now);
+  if (name) query = query.where((eb) => eb.exists(eb.selectFrom('customers as c').select('c.id').whereRef('c.id', '=', 'bills.customer_id').where(contains('c.name', name))));
   const rows = await query
-    .leftJoin('receipts as r', 'r.id', 'bills.receipt_id')
     .select(['bills.id', 'bills.receipt_id', 'bills.customer_id', 'bills.created_at', 'bills.period_days', 'bills.due_at', 'bills.pending_fen', 'bills.collected_fen'])
-    .select(['c.name', 'r.signed_at'])
+    .select((eb) => [
+      eb.selectFrom('customers as c').select('c.name').whereRef('c.id', '=', 'bills.customer_id').as('name'),
+      eb.selectFrom('receipts as r').select('r.signed_at').whereRef('r.id', '=', 'bills.receipt_id').as('signed_at'),
+    ])
     .orderBy('bills.created_at', direction)
     .orderBy('bills.id', direction)
     .limit(page.limit)
@@ -70,7 +73,7 @@ export async function listShopOverdue(db: Db, shopId: string, body: ListQueryBod
   const out: OverdueBillRow[] = rows.map((r) => ({
     Id: r.id,
     billlistId: r.receipt_id ?? '',
-    Name: r.name,
+    Name: r.name ?? '',
     CompanyId: shopId,
     CustomerId: r.customer_id ?? '',
     CreateTime: formatShopTime(r.created_at, zone),
