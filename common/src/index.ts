@@ -17,3 +17,4 @@ export * from './revision';
 export * from './receivedDifference';
 export * from './buyerOrder';
 export * from './receivables';
+export * from './overdueNotice';

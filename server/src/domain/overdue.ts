@@ -1,3 +1,4 @@
+import type { OverdueNoticeBill } from '@quenbill/common';
 import type { Db } from '../db/database';
 import { notFound } from '../http/envelope';
 import { contains, isAscending, pageOf, searchText, totalOf, type ListQueryBody } from './listQuery';
@@ -32,14 +33,8 @@ export interface OverdueBillRow {
   SigningDate: string | null;
 }
 
-export interface CustomerOverdueRow {
-  Id: string;
-  billlistId: string;
-  CreateTime: string;
-  OverdueDay: number;
-  /** what is still open on the bill */
-  Money: number;
-}
+/** A reminder's row: the same as the notice lists. */
+export type CustomerOverdueRow = OverdueNoticeBill;
 
 function overdueBills(db: Db, shopId: string, now: number) {
   return db

@@ -1,27 +1,16 @@
+import { DEFAULT_REMINDER, type OverdueNotice } from '@quenbill/common';
 import type { Db } from '../db/database';
 import { notFound } from '../http/envelope';
 import { DAY_MS, issueTicket, readTicket } from './linkTickets';
 import { fenToYuan } from './money';
-import { customerOverdue, type CustomerOverdueRow } from './overdue';
+import { customerOverdue } from './overdue';
 
 // The buyer's overdue notice: what a reminder's link opens. The link carries a notice ticket for
 // one customer of one shop; it shows that customer's overdue bills as they are when it is opened.
 
 export const NOTICE_TTL_MS = 30 * DAY_MS;
-export const DEFAULT_REMINDER = '感谢您一直的支持，现与您进行往来对账，请及时确认!';
 /** the most bills one notice lists; the total counts them all */
 const NOTICE_ROWS = 200;
-
-export interface OverdueNotice {
-  CompanyName: string;
-  CustomerName: string;
-  /** the shop's reminder text, or the default one */
-  Remark: string;
-  Bills: CustomerOverdueRow[];
-  Total: number;
-  /** what is open on all the customer's overdue bills */
-  TotalSum: number;
-}
 
 /** A ticket for the customer's notice, after checking the customer is the shop's. */
 export async function issueNoticeTicket(db: Db, shopId: string, customerId: unknown, now: number): Promise<string> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { DAY_MS, issueTicket } from '../../src/domain/linkTickets';
-import { DEFAULT_REMINDER, NOTICE_TTL_MS } from '../../src/domain/overdueNotice';
+import { DEFAULT_REMINDER } from '@quenbill/common';
+import { NOTICE_TTL_MS } from '../../src/domain/overdueNotice';
 import { TEXTS_PER_SHOP } from '../../src/routes/reminders';
 import { envelope, post, seededApp, T0, type TestApp } from '../helpers';
 import { capturingSms } from './accountsSupport';

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { DEFAULT_REMINDER } from '@quenbill/common';
 import { definePage } from '../../app/page';
 import { createPagedList } from '../../app/pagedList';
 import { getReplaceId, toThousands } from '../../utils/tool';
@@ -9,7 +10,6 @@ import { billViewAddress, type OverdueBillRow } from './OverdueTab';
 // reminder was started from, the reminder text, and "催账", which shares the overdue notice card.
 // The card's link carries a notice ticket the server makes for this customer's notice only.
 
-export const DEFAULT_REMINDER = '感谢您一直的支持，现与您进行往来对账，请及时确认!';
 export const REMINDER_TITLE = '逾期提醒';
 export const SHARE_ITEMS = [{ text: '微信', picture: '/static/share/wx.png', name: 'wx' }] as const;
 

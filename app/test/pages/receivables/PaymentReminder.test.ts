@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { DEFAULT_REMINDER } from '@quenbill/common';
 import OverdueTab from '../../../src/pages/receivables/OverdueTab';
-import PaymentReminder, { DEFAULT_REMINDER, noticeAddress, reminderCard } from '../../../src/pages/receivables/PaymentReminder';
+import PaymentReminder, { noticeAddress, reminderCard } from '../../../src/pages/receivables/PaymentReminder';
 import { fileServer } from '../../support/testServer';
 import { overdueBill } from './overdueSupport';
 import { clearAccounts, receivables } from './support';
