@@ -15,7 +15,7 @@ export interface OverdueNoticeBill {
 export interface OverdueNotice {
   CompanyName: string;
   CustomerName: string;
-  /** the shop's reminder text, or the default one */
+  /** the reminder text last sent, else the shop's own, else the default one */
   Remark: string;
   Bills: OverdueNoticeBill[];
   Total: number;

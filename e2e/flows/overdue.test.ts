@@ -83,6 +83,7 @@ describe('overdue bills', () => {
     const buyer = await buyerContext.newPage();
     await buyer.goto(link);
     await buyer.getByRole('heading', { name: shopTitle }).waitFor();
+    expect(await buyer.locator('.message').innerText()).toContain('请于本周内结清货款');
     expect(await buyer.locator('.total').innerText()).toContain('￥37.50');
     expect(await buyer.locator('.bill').first().innerText()).toContain('逾期天数:0 天');
     await snap(buyer, 'overdue-05-notice');

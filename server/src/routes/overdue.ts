@@ -3,7 +3,7 @@ import { ok } from '@quenbill/common';
 import type { FastifyInstance } from 'fastify';
 import type { ListQueryBody } from '../domain/listQuery';
 import { billOverdue, listCustomerOverdue, listShopOverdue, type CustomerOverdueSearch, type OverdueSearch } from '../domain/overdue';
-import { issueNoticeTicket } from '../domain/overdueNotice';
+import { issueNoticeTicket, MAX_REMINDER_LENGTH } from '../domain/overdueNotice';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { listSchema, SEARCH } from '../http/masterSchemas';
@@ -47,9 +47,13 @@ export function overdueRoutes(api: FastifyInstance, deps: AppDeps): void {
   );
 
   // The ticket a reminder's link carries instead of anything of the seller's session.
-  api.post<{ Body: { CustomerId?: string } }>(
+  api.post<{ Body: { CustomerId?: string; Remark?: string | null } }>(
     '/BO/BIlling/GetOverdueNoticeTicket',
-    { schema: { body: { type: 'object', required: ['CustomerId'], properties: { CustomerId: SEARCH.id } } } },
-    async (request) => ok({ token: await issueNoticeTicket(db, assertShop(callerOf(request)), request.body.CustomerId, clock()) }),
+    {
+      schema: {
+        body: { type: 'object', required: ['CustomerId'], properties: { CustomerId: SEARCH.id, Remark: { type: ['string', 'null'], maxLength: MAX_REMINDER_LENGTH } } },
+      },
+    },
+    async (request) => ok({ token: await issueNoticeTicket(db, assertShop(callerOf(request)), request.body.CustomerId, request.body.Remark, clock()) }),
   );
 }

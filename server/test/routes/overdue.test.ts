@@ -29,11 +29,12 @@ const shopList = (CustomerName = '', rows = 10) =>
 const customerList = (Search: Record<string, unknown>) =>
   s.call('/BO/BIlling/GetHistoryBIllingOverdueList', { PageIndex: 1, PageRows: 10, SortField: 'CreateTime', SortType: 'desc', Search: { Keyword: '', ...Search } });
 const noticeOf = async (token: unknown) => envelope(await post(t.app, '/Public/Overdue/GetNotice', { token }));
-const ticketFor = async (CustomerId: string) => (await s.call('/BO/BIlling/GetOverdueNoticeTicket', { CustomerId })).Data as { token: string };
+const ticketFor = async (CustomerId: string, Remark?: string) => (await s.call('/BO/BIlling/GetOverdueNoticeTicket', { CustomerId, Remark })).Data as { token: string };
 
 beforeEach(async () => {
   await resetBills(t);
   await t.db.deleteFrom('rate_limits').execute();
+  await t.db.deleteFrom('customer_reminders').execute();
   t.clock.now = T0;
   await setPeriods(3, 30);
 });
@@ -130,6 +131,19 @@ describe('the overdue notice', () => {
     const reply = await noticeOf(token);
     expect(reply).toMatchObject({ Success: true, Data: { CustomerName: s.customers[0].name, Remark: owner.press_remark || DEFAULT_REMINDER, Total: 1, TotalSum: 25, Bills: [{ Id: bill, Money: 25, OverdueDay: 2 }] } });
     expect((reply.Data as { CompanyName: string }).CompanyName).not.toBe('');
+  });
+
+  test('it shows the reminder text last sent to that customer, and only to that customer', async () => {
+    await newBill(s);
+    await newBill(s, { customer: 1 });
+    t.clock.now += 5 * DAY_MS;
+    const first = (await ticketFor(customer(), '请本周结清')).token;
+    const other = (await ticketFor(customer(1), '  另一位客户的话  ')).token;
+    expect((await noticeOf(first)).Data).toMatchObject({ Remark: '请本周结清' });
+    expect((await noticeOf(other)).Data).toMatchObject({ Remark: '另一位客户的话', CustomerName: s.customers[1].name });
+    await ticketFor(customer(), '第二次催款');
+    expect((await noticeOf(first)).Data).toMatchObject({ Remark: '第二次催款' });
+    expect(await s.call('/BO/BIlling/GetOverdueNoticeTicket', { CustomerId: customer(), Remark: 'x'.repeat(501) })).toMatchObject({ Success: false });
   });
 
   test.each([

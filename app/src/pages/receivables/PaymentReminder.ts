@@ -76,10 +76,12 @@ export default definePage((ctx, query) => {
     return list.reload();
   }
 
-  /** "催账" chose "微信": the card, with a ticket made now for this customer's notice. */
+  /** "催账" chose "微信": the card, with a ticket made now for this customer's notice, which shows the text sent. */
   async function shareReminder(): Promise<void> {
     const summary = state.callForPayRemart || DEFAULT_REMINDER;
-    const reply = await api.request<{ token: string }>('post', '/BO/BIlling/GetOverdueNoticeTicket', { CustomerId: row.CustomerId }).catch(() => null);
+    const reply = await api
+      .request<{ token: string }>('post', '/BO/BIlling/GetOverdueNoticeTicket', { CustomerId: row.CustomerId, Remark: summary })
+      .catch(() => null);
     if (!reply) return;
     if (reply.Success !== true || !reply.Data) {
       ui.toast({ title: reply.Msg });

@@ -54,7 +54,7 @@ describe('the payment reminder', () => {
     ['the edited text', '请本周内结清', '请本周内结清'],
     ['the default text when emptied', '', DEFAULT_REMINDER],
   ])('"催账" → "微信" shares the card with %s and a notice ticket, never the session token', async (_, text, summary) => {
-    const { page, ctx, row } = await openReminder(1);
+    const { page, ctx, row, sent } = await openReminder(1);
     page.state.callForPayRemart = text;
     ctx.platform.ui.actionSheetAnswers.push(0);
     await page.remind();
@@ -71,6 +71,8 @@ describe('the payment reminder', () => {
     expect(data.token).not.toBe(session);
     expect(href).not.toContain(session);
     expect(String(data.token)).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    // the notice shows the text the card was sent with
+    expect(sent('/BO/BIlling/GetOverdueNoticeTicket')).toEqual([{ CustomerId: row.CustomerId, Remark: summary }]);
   });
 
   test('a dismissed share sheet shares nothing', async () => {
