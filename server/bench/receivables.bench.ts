@@ -21,7 +21,14 @@ const CHUNK = 2_000;
 /** one repayment after every this many credit sales */
 const REPAY_EVERY = 3;
 
-const ENDPOINTS = ['GetCustomerInfoList', 'GetCustomerInfoList (name)', 'GetBillCollectionMoneyList', 'AddBIllcollection'] as const;
+const ENDPOINTS = [
+  'GetCustomerInfoList',
+  'GetCustomerInfoList (name)',
+  'GetBillCollectionMoneyList',
+  'AddBIllcollection',
+  'GetCompanyBIllingOverdueList',
+  'GetHistoryBIllingOverdueList',
+] as const;
 type Endpoint = (typeof ENDPOINTS)[number];
 
 async function fillHistory(file: string, shopId: string, userId: string, bills: number, now: number) {
@@ -86,6 +93,13 @@ async function measure(bills: number): Promise<Record<Endpoint, { p50: number; p
         const body = { CompanyId: shop.id, CustomerId: owing[n % owing.length], Money: 0.01, Type: 0, PayType: String(n % 4) };
         return server.apiWith('/BO/BIlling/AddBIllcollection', body, { 'Idempotency-Key': `bench-${randomUUID()}` });
       },
+      GetCompanyBIllingOverdueList: () =>
+        api('/BO/BIlling/GetCompanyBIllingOverdueList', { PageIndex: 1, PageRows: 10, SortField: 'CreateTime', SortType: 'desc', Search: { CompanyId: shop.id, CustomerName: '' } }),
+      GetHistoryBIllingOverdueList: () =>
+        api('/BO/BIlling/GetHistoryBIllingOverdueList', {
+          PageIndex: 1, PageRows: 10, SortField: 'CreateTime', SortType: 'desc',
+          Search: { CompanyId: shop.id, CustomerId: owing[n++ % owing.length], Keyword: '' },
+        }),
     };
     const out = {} as Record<Endpoint, { p50: number; p99: number }>;
     for (const name of ENDPOINTS) out[name] = await sample(calls[name]);

@@ -9,7 +9,7 @@ import { salesOrderNumbers } from './migrations/0006_sales_order_numbers';
 import { customerAccounts } from './migrations/0007_customer_accounts';
 import { buyerAccounts } from './migrations/0008_buyer_accounts';
 import { linkTickets } from './migrations/0011_link_tickets';
-import { customerReminders } from './migrations/0012_customer_reminders';
+import { overdueReminders } from './migrations/0012_overdue_reminders';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
 // Names sort in the order they run; a new migration gets the next number.
@@ -23,7 +23,7 @@ const migrations: Record<string, Migration> = {
   '0007_customer_accounts': customerAccounts,
   '0008_buyer_accounts': buyerAccounts,
   '0011_link_tickets': linkTickets,
-  '0012_customer_reminders': customerReminders,
+  '0012_overdue_reminders': overdueReminders,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,8 +1,10 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 // customer_reminders: the reminder text a shop last sent a customer, which the customer's overdue
 // notice shows. One row per customer, replaced by each reminder.
-export const customerReminders: Migration = {
+// bills_open_credit_shop_idx: the shop's open credit bills newest first, which the overdue tab
+// pages through; its size is what is still owed, not the shop's history.
+export const overdueReminders: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('customer_reminders')
@@ -11,8 +13,11 @@ export const customerReminders: Migration = {
       .addColumn('text', 'text', (c) => c.notNull())
       .addColumn('sent_at', 'bigint', (c) => c.notNull())
       .execute();
+    await sql`CREATE INDEX bills_open_credit_shop_idx ON bills (shop_id, created_at, id)
+      WHERE type = 1 AND is_cancel = 0 AND deleted = 0 AND pending_fen > collected_fen`.execute(db);
   },
   async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('bills_open_credit_shop_idx').execute();
     await db.schema.dropTable('customer_reminders').execute();
   },
 };
