@@ -48,9 +48,10 @@ export function reminderRoutes(api: FastifyInstance, deps: AppDeps): void {
       .executeTakeFirst();
     if (!bill) throw notFound();
     await takeAttempt(deps, TEXTS_PER_SHOP, shopId, REMINDER_MSG.tooMany);
+    // The buyer's page opens only with the receipt's key: a bill without a receipt gets no link.
     const origin = publicOrigin(deps.settings, request);
     const key = bill.receipt_id ? await issueReceiptKey(deps, bill.receipt_id) : null;
-    const link = origin ? `,请点击查看: ${receiptAddress(`${origin}/web`, { Id: bill.id, ReceiptKey: key })}` : '';
+    const link = origin && key ? `,请点击查看: ${receiptAddress(`${origin}/web`, { Id: bill.id, ReceiptKey: key })}` : '';
     await deps.sms.send({ phone, text: `【Quenbill+】您在${bill.title}的电子小票已生成${link}` });
     return ok(null);
   });

@@ -13,7 +13,7 @@ const sms = capturingSms();
 const t = {} as TestApp;
 const s = {} as Seller;
 beforeAll(async () => {
-  Object.assign(t, await seededApp({ smsSender: sms }));
+  Object.assign(t, await seededApp({ smsSender: sms, settings: { publicAddress: 'https://shop.example' } }));
   Object.assign(s, await demoSeller(t));
 });
 afterAll(() => t.close());
@@ -179,7 +179,15 @@ describe('SendElectronicReceipt', () => {
     expect(sms.sent).toHaveLength(1);
     expect(sms.sent[0].phone).toBe('13800000001');
     expect(sms.sent[0].text).not.toContain('冒名商行');
+    expect(sms.sent[0].text).toMatch(new RegExp(`https://shop\\.example/web/#/App/Receipt\\?Id=${bill}&Key=[\\w-]{22}$`));
     expect(sms.sent[0].text).not.toContain(s.auth.authorization.replace(/^Bearer /, ''));
+  });
+
+  test('a bill without a receipt is texted without a link the buyer could not open', async () => {
+    const bill = await newBill(s);
+    sms.sent.length = 0;
+    expect((await s.call('/BO/BIllcollection/SendElectronicReceipt', { ReceiptId: bill, Phone: '13800000001' })).Success).toBe(true);
+    expect(sms.sent[0].text).not.toContain('http');
   });
 
   test.each(['', '1380000000', '23800000001', '1380000000a'])('refuses the number "%s"', async (Phone) => {
