@@ -13,9 +13,12 @@ import { startOfShopDay } from './time';
 
 type BillsEb = ExpressionBuilder<Database, 'bills'>;
 
-/** A live credit bill with something still open (the terms of the open-credit index). */
+/**
+ * A live credit bill with something still open (the terms of the open-credit indexes). The terms
+ * are written as literals: an engine uses a partial index only for terms it can see match its own.
+ */
 export const isOpenCredit = (eb: BillsEb) =>
-  eb.and([eb('type', '=', 1), eb('is_cancel', '=', 0), eb('deleted', '=', 0), eb('pending_fen', '>', eb.ref('collected_fen'))]);
+  eb.and([eb('type', '=', eb.lit(1)), eb('is_cancel', '=', eb.lit(0)), eb('deleted', '=', eb.lit(0)), eb('pending_fen', '>', eb.ref('collected_fen'))]);
 
 /** An open credit bill whose credit period ended before `now`. */
 export const isOverdue = (eb: BillsEb, now: number) => eb.and([isOpenCredit(eb), eb('due_at', '<', now)]);

@@ -4,6 +4,8 @@ import { sql, type Kysely, type Migration } from 'kysely';
 // notice shows. One row per customer, replaced by each reminder.
 // bills_open_credit_shop_idx: the shop's open credit bills newest first, which the overdue tab
 // pages through and counts without reading the bills themselves; its size is what is still owed.
+// It replaces the index on the shop's due times, which no query needs and which drew the overdue
+// tab's queries away from this one into a sort of every overdue bill.
 export const overdueReminders: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -13,11 +15,13 @@ export const overdueReminders: Migration = {
       .addColumn('text', 'text', (c) => c.notNull())
       .addColumn('sent_at', 'bigint', (c) => c.notNull())
       .execute();
-    await sql`CREATE INDEX bills_open_credit_shop_idx ON bills (shop_id, created_at, id, due_at)
+    await db.schema.dropIndex('bills_shop_id_due_at_idx').execute();
+    await sql`CREATE INDEX bills_open_credit_shop_idx ON bills (shop_id, created_at, id, due_at, pending_fen, collected_fen)
       WHERE type = 1 AND is_cancel = 0 AND deleted = 0 AND pending_fen > collected_fen`.execute(db);
   },
   async down(db: Kysely<unknown>) {
     await db.schema.dropIndex('bills_open_credit_shop_idx').execute();
+    await db.schema.createIndex('bills_shop_id_due_at_idx').on('bills').columns(['shop_id', 'due_at']).execute();
     await db.schema.dropTable('customer_reminders').execute();
   },
 };
