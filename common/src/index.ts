@@ -18,3 +18,4 @@ export * from './receivedDifference';
 export * from './buyerOrder';
 export * from './receivables';
 export * from './reports';
+export * from './overdueNotice';

@@ -21,7 +21,15 @@ const CHUNK = 2_000;
 /** one repayment after every this many credit sales */
 const REPAY_EVERY = 3;
 
-const ENDPOINTS = ['GetCustomerInfoList', 'GetCustomerInfoList (name)', 'GetBillCollectionMoneyList', 'AddBIllcollection', 'GetReconciliationData'] as const;
+const ENDPOINTS = [
+  'GetCustomerInfoList',
+  'GetCustomerInfoList (name)',
+  'GetBillCollectionMoneyList',
+  'AddBIllcollection',
+  'GetReconciliationData',
+  'GetCompanyBIllingOverdueList',
+  'GetHistoryBIllingOverdueList',
+] as const;
 /** the movements of the one customer whose statement is read, all in the statement's period */
 const STATEMENT_MOVEMENTS = 2_000;
 const STATEMENT_DAYS = 20;
@@ -103,6 +111,13 @@ async function measure(bills: number): Promise<Record<Endpoint, { p50: number; p
         return server.apiWith('/BO/BIlling/AddBIllcollection', body, { 'Idempotency-Key': `bench-${randomUUID()}` });
       },
       GetReconciliationData: () => api('/BO/BIllcollection/GetReconciliationData', { CompanyId: shop.id, CustomerId: busy, ...period, BillConfirmId: '' }),
+      GetCompanyBIllingOverdueList: () =>
+        api('/BO/BIlling/GetCompanyBIllingOverdueList', { PageIndex: 1, PageRows: 10, SortField: 'CreateTime', SortType: 'desc', Search: { CompanyId: shop.id, CustomerName: '' } }),
+      GetHistoryBIllingOverdueList: () =>
+        api('/BO/BIlling/GetHistoryBIllingOverdueList', {
+          PageIndex: 1, PageRows: 10, SortField: 'CreateTime', SortType: 'desc',
+          Search: { CompanyId: shop.id, CustomerId: owing[n++ % owing.length], Keyword: '' },
+        }),
     };
     const out = {} as Record<Endpoint, { p50: number; p99: number }>;
     for (const name of ENDPOINTS) out[name] = await sample(calls[name]);

@@ -8,6 +8,8 @@ export const WEB_PAGES: Record<string, () => Promise<{ default: Component }>> = 
   '/App/Receipt': () => import('./pages/Receipt.vue'),
   // the customer's reconciliation statement, opened with its ticket
   '/App/Statement': () => import('./pages/Statement.vue'),
+  // what a payment reminder's link opens
+  '/App/Reconciliation': () => import('./pages/OverdueNotice.vue'),
   // the buyer's side: join a shop by its code, then order from it
   '/App/Join': () => import('./pages/buyer/BuyerJoin.vue'),
   '/App/Shop': () => import('./pages/buyer/BuyerShop.vue'),

@@ -10,6 +10,7 @@ import { customerAccounts } from './migrations/0007_customer_accounts';
 import { buyerAccounts } from './migrations/0008_buyer_accounts';
 import { reportIndexes } from './migrations/0010_report_indexes';
 import { linkTickets } from './migrations/0011_link_tickets';
+import { overdueReminders } from './migrations/0012_overdue_reminders';
 import { billSearchNames } from './migrations/0014_bill_search_names';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0008_buyer_accounts': buyerAccounts,
   '0010_report_indexes': reportIndexes,
   '0011_link_tickets': linkTickets,
+  '0012_overdue_reminders': overdueReminders,
   '0014_bill_search_names': billSearchNames,
 };
 

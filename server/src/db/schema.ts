@@ -553,6 +553,14 @@ export interface LinkTicketsTable {
   expires_at: number;
 }
 
+export interface CustomerRemindersTable {
+  customer_id: string;
+  shop_id: string;
+  /** the reminder text last sent; the customer's overdue notice shows it */
+  text: string;
+  sent_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -589,6 +597,7 @@ export interface Database {
   app_versions: AppVersionsTable;
   rate_turns: RateTurnsTable;
   link_tickets: LinkTicketsTable;
+  customer_reminders: CustomerRemindersTable;
   login_addresses: LoginAddressesTable;
   bill_files: BillFilesTable;
   uploads: UploadsTable;

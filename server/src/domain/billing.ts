@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { appendSaleRow } from './billLedger';
 import { MONEY_MSG, MoneyError, withinBillBound, yuanToFen } from './money';
+import { creditPeriodDays, dueAtOf } from './openAmounts';
 import { formatShopTime, startOfShopDay } from './time';
 
 // Making a sales bill: head, lines and the customer's ledger row in one transaction. Every amount
@@ -183,11 +184,11 @@ export async function writeBill(trx: Transaction<Database>, maker: BillMaker, bo
   const totalWeight = sumQuantities(lines.map((l) => (goodsById.get(l.goodsId)?.weight ?? 0) * l.quantity));
 
   const [shop, user] = await Promise.all([
-    trx.selectFrom('companies').select(['title', 'address']).where('id', '=', maker.shopId).executeTakeFirstOrThrow(),
+    trx.selectFrom('companies').select(['title', 'address', 'period1_days']).where('id', '=', maker.shopId).executeTakeFirstOrThrow(),
     trx.selectFrom('users').select(['real_name', 'user_name']).where('id', '=', maker.userId).executeTakeFirstOrThrow(),
   ]);
   const billId = maker.newId();
-  const periodDays = isCredit ? (customer?.delay_days ?? 0) : 0;
+  const periodDays = isCredit ? creditPeriodDays(customer?.delay_days, shop.period1_days) : 0;
   await trx
     .insertInto('bills')
     .values({
@@ -210,7 +211,7 @@ export async function writeBill(trx: Transaction<Database>, maker: BillMaker, bo
       company_name: shop.title,
       company_address: shop.address,
       period_days: periodDays,
-      due_at: isCredit ? maker.at + periodDays * 86_400_000 : null,
+      due_at: isCredit ? dueAtOf(maker.at, periodDays) : null,
       creator_id: maker.userId,
       creator_name: user.real_name || user.user_name,
       sales_order: await nextSalesOrder(trx, maker),

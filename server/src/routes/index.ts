@@ -30,6 +30,8 @@ import { statementRoutes } from './statements';
 import { reportRoutes } from './reports';
 import { reportTicketRoutes } from './reportTickets';
 import { buyerStatementRoutes } from './buyerStatements';
+import { overdueRoutes } from './overdue';
+import { reminderRoutes } from './reminders';
 
 // One module per server controller; each registers its paths below /api exactly as the app calls them.
 export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
@@ -65,4 +67,6 @@ export function registerRoutes(api: FastifyInstance, deps: AppDeps): void {
   reportTicketRoutes(api, deps);
   reportRoutes(api, deps);
   buyerStatementRoutes(api, deps);
+  overdueRoutes(api, deps);
+  reminderRoutes(api, deps);
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { overdueDays, overdueSince } from '../../src/domain/overdue';
+import { overdueDays, overdueSince } from '../../src/domain/openAmounts';
 import { formatShopTime, parseShopTime } from '../../src/domain/time';
 
 const ZONE = 'Asia/Shanghai';

@@ -75,7 +75,7 @@ async function billAt(when: string, options: Parameters<typeof newBill>[1]) {
 //   F cash Alipay, c1 06-01 00:00:00  g1 1×5 = 5                   first second of June
 //   G credit, c1      02-01 10:00     g2 1×20 = 20                 due 04-02 10:00
 //   H credit, c2      04-15 23:59:59  g0 1×10 = 10                 due 07-14 23:59:59
-//   I credit, c2      04-16 00:00:00  g1 1×6 = 6                   due 07-15 00:00:00
+//   I credit, c2      04-16 00:00:00  g1 1×6 = 6                   due 07-15 00:00:00, overdue 0 days at 10:00
 //   repayments: c0 40 WeChat 05-20 10:00 (onto E); c1 5 cash 05-31 23:59:59 (onto G);
 //               c0 6 transfer 06-01 00:00:00 (onto E, which keeps 4 open)
 beforeAll(async () => {
@@ -237,29 +237,29 @@ describe('report figures', () => {
     });
   });
 
-  test('逾期统计: what is still open on bills whose due day is over, by customer', async () => {
+  test('逾期统计: what is still open on bills past their due time, by customer', async () => {
     const data = (await report('逾期统计', { token })).Data;
     expect(data).toEqual({
       AsOf: '2025-07-15 10:00:00',
-      Total: 92,
-      Bills: 4,
+      Total: 98,
+      Bills: 5,
       Customers: 3,
       Rows: [
         { Name: s.customers[0].name, Bills: 2, Money: 67, MaxDays: 41 },
+        { Name: s.customers[2].name, Bills: 2, Money: 16, MaxDays: 1 },
         { Name: s.customers[1].name, Bills: 1, Money: 15, MaxDays: 104 },
-        { Name: s.customers[2].name, Bills: 1, Money: 10, MaxDays: 1 },
       ],
     });
   });
 
-  test('逾期天数统计: open amounts by overdue age; a bill due today is not overdue yet', async () => {
+  test('逾期天数统计: open amounts by overdue age; a bill due earlier today is overdue 0 days, in the first band', async () => {
     const data = (await report('逾期天数统计', { token })).Data;
     expect(data).toEqual({
       AsOf: '2025-07-15 10:00:00',
-      Total: 92,
-      Bills: 4,
+      Total: 98,
+      Bills: 5,
       Buckets: [
-        { Label: '1-30天', Bills: 2, Money: 73 },
+        { Label: '1-30天', Bills: 3, Money: 79 },
         { Label: '31-60天', Bills: 1, Money: 4 },
         { Label: '61-90天', Bills: 0, Money: 0 },
         { Label: '90天以上', Bills: 1, Money: 15 },

@@ -64,10 +64,10 @@ export default definePage((ctx, query) => {
       state.range = range;
       return load();
     },
-    /** A movement from a bill opens that bill. */
+    /** A movement from a bill opens that bill in the receivables' bill view. */
     openDetail(record: CollectionRecord) {
       if (record.Type === 0) return;
-      void nav.push(`pages/webview/webview?Id=${encodeURIComponent(record.BillId)}&billId=${encodeURIComponent(record.billlistId)}&type=1`);
+      void nav.push(`pages/Arrears/webview?Id=${encodeURIComponent(record.BillId)}&billId=${encodeURIComponent(record.billlistId)}`);
     },
   };
 });

@@ -67,7 +67,7 @@ describe('customer ledger', () => {
     page.openDetail(repayment);
     expect(ctx.nav.calls).toEqual([]);
     page.openDetail(sale);
-    expect(ctx.nav.calls).toEqual([{ kind: 'push', url: `pages/webview/webview?Id=${sale.BillId}&billId=&type=1` }]);
+    expect(ctx.nav.calls).toEqual([{ kind: 'push', url: `pages/Arrears/webview?Id=${sale.BillId}&billId=` }]);
   });
 
   test.each([[0, '还款'], [1, '赊货'], [2, '现收'], [3, '作废'], [9, '作废']])('type %i reads %s', (type, text) => {

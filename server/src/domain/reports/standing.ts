@@ -2,7 +2,8 @@ import { OVERDUE_AGE_BUCKETS, type BalanceReport, type OverdueDaysReport, type O
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { fenToYuan } from '../money';
-import { openAmount, overdueBills, overdueDays, overdueSince } from '../overdue';
+import { overdueDays, overdueSince } from '../openAmounts';
+import { openAmount, overdueBills } from '../overdue';
 import { formatShopTime } from '../time';
 import { customerNames } from './customerNames';
 
@@ -49,7 +50,7 @@ export async function balanceReport(db: Kysely<Database>, shopId: string, { now,
 }
 
 export async function overdueReport(db: Kysely<Database>, shopId: string, { now, timeZone }: StandingClock): Promise<OverdueReport> {
-  const rows = await overdueBills(db, shopId, now, timeZone)
+  const rows = await overdueBills(db, shopId, now)
     .select([
       'customer_id as customerId',
       sql<number>`COUNT(*)`.as('bills'),
@@ -79,7 +80,7 @@ export async function overdueDaysReport(db: Kysely<Database>, shopId: string, { 
   const bands = [...OVERDUE_AGE_BUCKETS].reverse();
   const whens = bands.slice(0, -1).map((b) => sql`WHEN due_at < ${sql.lit(overdueSince(b.from, now, timeZone))} THEN ${sql.lit(b.from)}`);
   const band = sql<number>`CASE ${sql.join(whens, sql` `)} ELSE ${sql.lit(OVERDUE_AGE_BUCKETS[0].from)} END`;
-  const rows = await overdueBills(db, shopId, now, timeZone)
+  const rows = await overdueBills(db, shopId, now)
     .select([band.as('band'), sql<number>`COUNT(*)`.as('bills'), sql<number>`SUM(${openAmount})`.as('money')])
     .groupBy(sql.ref('band'))
     .execute();
