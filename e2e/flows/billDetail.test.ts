@@ -244,6 +244,9 @@ describe('a bill after the sale', () => {
     await openBill(page, edited.customer);
 
     await menu(page, '编辑');
+    // Typed once the menu has slid away and the check whether the bill may still change is back.
+    await page.locator('ion-modal.bill-menu').waitFor({ state: 'hidden' });
+    await idle(page);
     const quantity = page.getByLabel('数量').first();
     await quantity.fill('3');
     await quantity.blur();
