@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { receiptAddress, type BillRecord } from '@quenbill/common';
 import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, readQr, snap, type DemoSeller, visible } from '../harness';
 
 const flow = flowSetup();
@@ -26,7 +27,10 @@ beforeAll(async () => {
   const toVoid = await seller.creditBill(third.Id, [{ InventId: goods[1].Id, Quantity: 4, Price: 6 }]);
   const receiptId = await seller.withReceipt(toVoid);
   await seller.call(`/BO/BIlling/CancelBillingData?Id=${toVoid}`);
-  voided = { customer: third.cCusName, receiptHref: `${flow.server.url}/web/#/App/Receipt?Id=${toVoid}&billId=${receiptId}` };
+  // The buyer's link as the shop would send it, with the key the server gives the shop with the bill.
+  const { maindata } = await seller.call<BillRecord>(`/BO/BIlling/GetBllingDetail?Id=${toVoid}`);
+  expect(maindata.ReceiptKey).toBeTruthy();
+  voided = { customer: third.cCusName, receiptHref: `${receiptAddress(`${flow.server.url}/web`, maindata)}&billId=${receiptId}` };
 });
 
 
@@ -89,9 +93,21 @@ describe('a bill after the sale', () => {
     await page.getByText('关闭').tap();
     await label.waitFor({ state: 'hidden' });
 
+    // The sheet slides up as it opens: where its buttons are is read once it is in place.
+    const sheetPresented = page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          document.addEventListener('ionModalDidPresent', function presented(event) {
+            if (!(event.target as Element).matches('.share-sheet-modal')) return;
+            document.removeEventListener('ionModalDidPresent', presented);
+            done();
+          }),
+        ),
+    );
     await menu(page, '微信签收');
     const shared = page.getByTestId('share-link');
     await shared.waitFor();
+    await sheetPresented;
     const href = await shared.innerText();
     expect(href).toMatch(/\/web\/#\/App\/Receipt\?Id=\d+&Key=[\w-]{22}&billId=\d+$/);
     expect(await readQr(page, 'img[alt="链接二维码"]')).toBe(href);
@@ -228,6 +244,9 @@ describe('a bill after the sale', () => {
     await openBill(page, edited.customer);
 
     await menu(page, '编辑');
+    // Typed once the menu has slid away and the check whether the bill may still change is back.
+    await page.locator('ion-modal.bill-menu').waitFor({ state: 'hidden' });
+    await idle(page);
     const quantity = page.getByLabel('数量').first();
     await quantity.fill('3');
     await quantity.blur();

@@ -14,7 +14,8 @@ const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISO
  */
 async function pickDay(page: Page, end: '开始日期' | '结束日期', iso: string): Promise<void> {
   const [year, month, date] = iso.split('-').map(Number);
-  await page.getByRole('button', { name: end }).tap();
+  // Exactly the sheet's box: the range button beneath, while empty, reads "开始日期 至 结束日期".
+  await page.locator('ion-modal.range-sheet').getByRole('button', { name: end, exact: true }).tap();
   const calendar = page.locator('ion-modal.range-sheet ion-datetime');
   const dayButton = calendar.locator(`.calendar-month:not(.calendar-month-disabled) button.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]:not(.calendar-day-adjacent-day)`);
   if (!(await dayButton.isVisible())) {
@@ -90,6 +91,29 @@ describe('bill search', () => {
     expect(await page.getByPlaceholder('请输入客户').inputValue()).toBe(wanted);
     expect(await bills.count()).toBe(1);
     await snap(page, 'billSearch-04-back-from-bill');
+
+    // Asked open again while it still slides away after 取消, the sheet comes up and stays.
+    await page.locator('button.range').tap();
+    await page.locator('ion-modal.range-sheet').getByRole('button', { name: '开始日期', exact: true }).waitFor();
+    const presentedAgain = page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          document.addEventListener('ionModalDidPresent', function presented(event) {
+            if (!(event.target as Element).matches('.range-sheet')) return;
+            document.removeEventListener('ionModalDidPresent', presented);
+            done();
+          }),
+        ),
+    );
+    await page.locator('ion-modal.range-sheet button', { hasText: '取消' }).tap();
+    await page.locator('button.range').dispatchEvent('click');
+    await presentedAgain;
+    await page.locator('ion-modal.range-sheet').getByRole('button', { name: '结束日期', exact: true }).tap();
+    await page.locator('ion-modal.range-sheet button.end.on', { hasText: '结束日期' }).waitFor();
+    await snap(page, 'billSearch-05-sheet-again');
+    await page.locator('ion-modal.range-sheet button', { hasText: '取消' }).tap();
+    await page.locator('ion-modal.range-sheet').waitFor({ state: 'hidden' });
+    expect(await bills.count()).toBe(1);
     await context.close();
   });
 });

@@ -229,7 +229,9 @@ describe('master data', () => {
     await templates.locator('.row').first().waitFor();
     await templates.locator('input[name="selectAll"]').check();
     await templates.locator('.side button').nth(1).tap();
+    // The first industry's rows, all ticked, stay until the second one's arrive, none ticked yet.
     await templates.locator('.row').first().waitFor();
+    await expect.poll(() => templates.locator('.row input:checked').count()).toBe(0);
     await templates.locator('.row input').first().check();
     await snap(page, 'master-11-template-categories');
     const chosen = (await templates.locator('.row .name').allInnerTexts()).slice(0, 1);

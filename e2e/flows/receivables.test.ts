@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { momenyFormat } from '@quenbill/common';
 import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, snap, visible } from '../harness';
 
 const flow = flowSetup();
@@ -10,10 +11,15 @@ async function still(page: Page) {
   await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0 && document.getAnimations().every((a) => a.playState !== 'running'));
 }
 let customer = '';
+// The shop's figures before this flow's own sale: the demo shop comes with its buyer's credit bills.
+let owingBefore = 0;
+let collectedBefore = 0;
 
 beforeAll(async () => {
   // A credit sale of 80.00 to the newest customer.
   const seller = await demoSeller(flow.server);
+  owingBefore = Number((await seller.call<{ OwnSincere: number }>('/BO/BIlling/GetOwingStatistics', { Search: { CommpayId: seller.shop.Id } })).OwnSincere);
+  collectedBefore = Number((await seller.call<{ MonthCollection: number }>(`/BO/BIlling/GetDateCollectionData?CompanyId=${encodeURIComponent(seller.shop.Id)}`)).MonthCollection);
   const [goods] = await seller.goods(1);
   const [c] = await seller.customers(1);
   customer = c.cCusName;
@@ -30,7 +36,7 @@ describe('receivables', () => {
     const arrearsCard = visible(page).locator('li.card.arrears', { hasText: customer });
     await arrearsCard.waitFor();
     expect(await arrearsCard.locator('.amount').innerText()).toBe('￥80.00');
-    await expect.poll(() => visible(page).locator('.figures .big').innerText()).toBe('全部欠款: ￥80.00');
+    await expect.poll(() => visible(page).locator('.figures .big').innerText()).toBe(`全部欠款: ￥${momenyFormat(owingBefore + 80)}`);
     await still(page);
     await snap(page, 'receivables-01-arrears');
 
@@ -76,7 +82,7 @@ describe('receivables', () => {
     await expect.poll(() => after.locator('.amount').innerText()).toBe('￥50.00');
     expect(await after.innerText()).toContain('最近收款\n￥30.00');
     expect(await after.innerText()).toContain('累计收款\n￥30.00');
-    await expect.poll(() => visible(page).locator('.figures .big').innerText()).toBe('累计收款: ￥30.00');
+    await expect.poll(() => visible(page).locator('.figures .big').innerText()).toBe(`累计收款: ￥${momenyFormat(collectedBefore + 30)}`);
     await still(page);
     await snap(page, 'receivables-05-collections-after');
 

@@ -14,12 +14,15 @@ export default definePage((ctx) => {
     industries: [] as Industry[],
     selected: 0,
     rows: [] as TemplateRow[],
+    /** the industry the rows shown are of: the one tapped before, until the tapped one's rows arrive */
+    rowsOf: '',
     /** per industry id, the template categories chosen so far, in the order of choosing */
     chosen: {} as Record<string, TemplateCategory[]>,
   });
 
   const industryId = () => state.industries[state.selected]?.Id ?? '';
-  const chosenHere = () => (state.chosen[industryId()] ??= []);
+  // A tick lands in the choice of the industry whose row was ticked.
+  const chosenHere = () => (state.chosen[state.rowsOf] ??= []);
 
   // Loads that fail leave the columns as they were, without a message.
   async function loadTemplates() {
@@ -34,6 +37,7 @@ export default definePage((ctx) => {
     if (reply?.Success !== true || !Array.isArray(reply.Data) || id !== industryId()) return;
     const picked = new Set((state.chosen[id] ?? []).map((c) => c.Id));
     state.rows = reply.Data.map((row) => ({ ...row, Checked: picked.has(row.Id) }));
+    state.rowsOf = id;
   }
 
   const allChecked = computed(() => state.industries.length > 0 && state.rows.length > 0 && state.rows.every((r) => r.Checked));
@@ -60,7 +64,7 @@ export default definePage((ctx) => {
     },
     toggleAll(checked: boolean) {
       for (const row of state.rows) row.Checked = checked;
-      state.chosen[industryId()] = checked ? state.rows.map((r) => ({ Id: r.Id, Name: r.Name, IndustryId: r.IndustryId })) : [];
+      state.chosen[state.rowsOf] = checked ? state.rows.map((r) => ({ Id: r.Id, Name: r.Name, IndustryId: r.IndustryId })) : [];
     },
     async finish() {
       const copyList = state.industries.flatMap((industry) =>

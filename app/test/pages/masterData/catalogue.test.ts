@@ -74,6 +74,21 @@ describe('goods categories', () => {
     expect(firstIndustry.industryName).not.toBe('');
   });
 
+  test("a row ticked after another industry was tapped, before its rows arrived, counts for the row's own industry", async () => {
+    const ctx = await newShop();
+    const screen = await open(GoodsTypeCoyePage, ctx);
+    const stale = screen.state.rows[0]!;
+    const switching = screen.selectIndustry(1);
+    screen.toggle(stale, true);
+    await switching;
+    expect(screen.state.rows.some((r) => r.Checked)).toBe(false);
+    await screen.selectIndustry(0);
+    expect(screen.state.rows.filter((r) => r.Checked).map((r) => r.Id)).toEqual([stale.Id]);
+    expect(await screen.finish()).toBe(true);
+    const categories = await call<{ InduusTypeId: string }[]>(ctx, '/BO/InventType/GetDataList', { Search: { CommpayId: shopOf(ctx) } });
+    expect(categories.map((c) => c.InduusTypeId)).toEqual([stale.Id]);
+  });
+
   test('"全选" chooses every shown template, unticking empties the choice', async () => {
     const ctx = await newShop();
     const screen = await open(GoodsTypeCoyePage, ctx);
