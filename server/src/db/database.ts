@@ -78,5 +78,9 @@ function postgres(connectionString: string, max: number, options?: string): Dial
       return pg.types.getTypeParser(oid, format);
     },
   };
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max, ...(options ? { options } : {}), types: types as pg.CustomTypesConfig }) });
+  const pool = new pg.Pool({ connectionString, max, ...(options ? { options } : {}), types: types as pg.CustomTypesConfig });
+  // An idle connection that the server ends (a restart, an administrator, a dropped database) is
+  // taken out of the pool and replaced on the next query; unhandled, its error would end the process.
+  pool.on('error', () => undefined);
+  return new PostgresDialect({ pool });
 }
