@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildReceiptContent, type BillRecord } from '@quenbill/common';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -209,3 +209,27 @@ export async function readQr(page: Page, selector: string): Promise<string | nul
   });
 }
 
+
+/** Width over height of the ink in `box` (a signature, say): above 1 it lies across, below 1 upright. */
+export async function inkAspect(page: Page, box: Locator): Promise<number> {
+  const shot = (await box.screenshot()).toString('base64');
+  return page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.width, img.height];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const { data } = context.getImageData(0, 0, img.width, img.height);
+    const ink = { left: Infinity, right: -1, top: Infinity, bottom: -1 };
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < img.width; x++) {
+        const i = (y * img.width + x) * 4;
+        if (data[i]! + data[i + 1]! + data[i + 2]! > 240) continue;
+        Object.assign(ink, { left: Math.min(ink.left, x), right: Math.max(ink.right, x), top: Math.min(ink.top, y), bottom: Math.max(ink.bottom, y) });
+      }
+    }
+    return (ink.right - ink.left + 1) / (ink.bottom - ink.top + 1);
+  }, shot);
+}

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { receiptAddress, type BillRecord } from '@quenbill/common';
-import { demoSeller, figure, flowSetup, idle, logIn, phoneContext, readQr, snap, type DemoSeller, visible } from '../harness';
+import { demoSeller, figure, flowSetup, idle, inkAspect, logIn, phoneContext, readQr, snap, type DemoSeller, visible } from '../harness';
 
 const flow = flowSetup();
 let seller: DemoSeller;
@@ -33,7 +33,6 @@ beforeAll(async () => {
   voided = { customer: third.cCusName, receiptHref: `${receiptAddress(`${flow.server.url}/web`, maindata)}&billId=${receiptId}` };
 });
 
-
 async function openBill(page: Page, customer: string): Promise<void> {
   await page.locator('.bill', { hasText: customer }).first().tap();
   await page.waitForURL('**/pages/webview/webview?**');
@@ -46,33 +45,10 @@ async function menu(page: Page, entry: string): Promise<void> {
   await page.locator('.menu-item', { hasText: entry }).tap();
 }
 
-
 /**
  * How much wider than tall the ink in `box` is, as the screen shows it: the flows sign with a
  * stroke across the pad, so an upright signature is wide and one turned a quarter is tall.
  */
-async function inkAspect(page: Page, box: Locator): Promise<number> {
-  const shot = (await box.screenshot()).toString('base64');
-  return page.evaluate(async (png) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${png}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    [canvas.width, canvas.height] = [img.width, img.height];
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
-    const { data } = context.getImageData(0, 0, img.width, img.height);
-    const ink = { left: Infinity, right: -1, top: Infinity, bottom: -1 };
-    for (let y = 0; y < img.height; y++) {
-      for (let x = 0; x < img.width; x++) {
-        const i = (y * img.width + x) * 4;
-        if (data[i]! + data[i + 1]! + data[i + 2]! > 240) continue;
-        Object.assign(ink, { left: Math.min(ink.left, x), right: Math.max(ink.right, x), top: Math.min(ink.top, y), bottom: Math.max(ink.bottom, y) });
-      }
-    }
-    return (ink.right - ink.left + 1) / (ink.bottom - ink.top + 1);
-  }, shot);
-}
 
 const confirmDialog = (page: Page) => page.locator('ion-alert button', { hasText: '确定' }).tap();
 

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { demoSeller, flowSetup, idle, logIn, phoneContext, snap, visible } from '../harness';
+import { demoSeller, flowSetup, idle, inkAspect, logIn, phoneContext, snap, visible } from '../harness';
 
 const flow = flowSetup();
 
@@ -18,28 +18,6 @@ function lastText(): { phone: string; text: string } {
 }
 
 /** How much wider than tall the ink in a box is: a signature written across reads wide. */
-async function inkAspect(page: Page, box: Locator): Promise<number> {
-  const shot = (await box.screenshot()).toString('base64');
-  return page.evaluate(async (png) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${png}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    [canvas.width, canvas.height] = [img.width, img.height];
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
-    const { data } = context.getImageData(0, 0, img.width, img.height);
-    const ink = { left: Infinity, right: -1, top: Infinity, bottom: -1 };
-    for (let y = 0; y < img.height; y++) {
-      for (let x = 0; x < img.width; x++) {
-        const i = (y * img.width + x) * 4;
-        if (data[i]! + data[i + 1]! + data[i + 2]! > 240) continue;
-        Object.assign(ink, { left: Math.min(ink.left, x), right: Math.max(ink.right, x), top: Math.min(ink.top, y), bottom: Math.max(ink.bottom, y) });
-      }
-    }
-    return (ink.right - ink.left + 1) / (ink.bottom - ink.top + 1);
-  }, shot);
-}
 
 let customer = '';
 

@@ -5,7 +5,7 @@ import type { BillSearch } from './billSearch';
 import { namesContaining } from './billNameSearch';
 import { fenToYuan } from './money';
 import type { TimeRange } from './statistics';
-import { formatShopTime } from './time';
+import { DAY_MS, formatShopTime } from './time';
 
 // The bill lists (home, bill search): a shop's live bills newest first, voided ones included.
 
@@ -46,7 +46,6 @@ function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter):
 // Without a filter the list is the shop's whole history: its Total and MoneyTotal come from the
 // kept totals a day (bill_day_totals), and a deep page starts on the day that holds its first row
 // instead of stepping over every newer bill. Days are UTC days of created_at.
-const DAY_MS = 86_400_000;
 
 const isWholeHistory = (filter: BillListFilter) =>
   !filter.range && (!filter.search || (filter.search.keyword === '' && !filter.search.range));

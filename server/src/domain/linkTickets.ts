@@ -19,8 +19,6 @@ export interface Ticket {
 
 type Writer = Kysely<Database> | Transaction<Database>;
 
-export const DAY_MS = 24 * 3_600_000;
-
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Makes a ticket good for `ttlMs` from `now`; answers the text the link carries. */

@@ -1,7 +1,6 @@
 import { expressionBuilder, type Expression, type ExpressionBuilder, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { DAY_MS } from './linkTickets';
-import { shopDate, startOfShopDate, startOfShopDay } from './time';
+import { DAY_MS, shopDate, startOfShopDate, startOfShopDay } from './time';
 
 // What is still open on credit bills, and what is overdue: the one set of rules that repayments,
 // the arrears cards, statements, the overdue tab and the reports all read.

@@ -1,7 +1,8 @@
 import { DEFAULT_REMINDER, type OverdueNotice } from '@quenbill/common';
 import type { Db } from '../db/database';
 import { notFound } from '../http/envelope';
-import { DAY_MS, issueTicket, readTicket } from './linkTickets';
+import { issueTicket, readTicket } from './linkTickets';
+import { DAY_MS } from './time';
 import { fenToYuan } from './money';
 import { customerOverdue } from './overdue';
 

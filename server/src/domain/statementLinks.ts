@@ -4,10 +4,10 @@ import { regPhone, type BuyerStatement } from '@quenbill/common';
 import type { AppDeps } from '../http/deps';
 import { notFound, refuse } from '../http/envelope';
 import { takeAttempt, type RateRule } from '../http/rateLimit';
-import { DAY_MS, issueTicket, readTicket } from './linkTickets';
+import { issueTicket, readTicket } from './linkTickets';
 import { decodeSignature } from './receiptSigning';
 import { loadStatement } from './statements';
-import { formatShopTime } from './time';
+import { DAY_MS, formatShopTime } from './time';
 
 // A statement sent to its customer: the SMS carries a link with a ticket for that one statement
 // (never the seller's session); the customer reads it, confirms it ("已对") and signs it, once.

@@ -50,7 +50,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 // Asking the zone for every time of a long list costs more than the rest of the reply: a UTC day's
 // offset is asked once, at both ends, and kept when they agree (no zone moves its clocks twice in
 // one day); a day with a change of offset is read time by time.
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 const dayOffsets = new Map<string, number | null>();
 const MAX_KEPT_DAYS = 20_000;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DAY_MS, issueTicket, readTicket, type Ticket } from '../../src/domain/linkTickets';
+import { issueTicket, readTicket, type Ticket } from '../../src/domain/linkTickets';
+import { DAY_MS } from '../../src/domain/time';
 import { seededApp, type TestApp } from '../helpers';
 
 let t: TestApp;

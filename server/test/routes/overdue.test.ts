@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { DAY_MS, issueTicket } from '../../src/domain/linkTickets';
+import { issueTicket } from '../../src/domain/linkTickets';
+import { DAY_MS } from '../../src/domain/time';
 import { DEFAULT_REMINDER } from '@quenbill/common';
 import { NOTICE_TTL_MS } from '../../src/domain/overdueNotice';
 import { TEXTS_PER_SHOP } from '../../src/routes/reminders';
