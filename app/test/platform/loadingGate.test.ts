@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createLoadingGate, type OverlayElement } from '../../src/platform/web/loadingGate';
 
 /** Overlays whose opening the test lets finish when it wants. */
@@ -98,5 +98,35 @@ describe('the one loading indicator', () => {
     const gate = createLoadingGate(create);
     expect(() => gate.hide()).not.toThrow();
     expect(made).toHaveLength(0);
+  });
+
+  it('makes no indicator for a wait shorter than its grace, and one with the latest text for a longer one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { made, create } = overlays();
+      const gate = createLoadingGate(create);
+
+      gate.show('登录中', 300);
+      await vi.advanceTimersByTimeAsync(299);
+      gate.hide();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(made).toHaveLength(0);
+
+      gate.show('a', 300);
+      gate.show('b', 300);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(made.map((o) => o.message)).toEqual(['b']);
+      made[0].finishOpening();
+      await vi.advanceTimersByTimeAsync(0);
+
+      // asked for at once while a graced one waits: made now, and only once
+      gate.hide();
+      gate.show('c', 300);
+      gate.show('d');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(made.map((o) => o.message)).toEqual(['b', 'd']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

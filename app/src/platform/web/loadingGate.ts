@@ -8,8 +8,11 @@ export interface OverlayElement {
 }
 
 export interface LoadingGate {
-  /** opens the overlay, or only changes its text while one is up or on its way */
-  show(text: string): void;
+  /**
+   * opens the overlay, or only changes its text while one is up or on its way; with `graceMs` the
+   * overlay is made only if it is still wanted that long after
+   */
+  show(text: string, graceMs?: number): void;
   /** closes it; harmless when none is open, and effective even before it has finished opening */
   hide(): void;
   readonly isOpen: boolean;
@@ -25,6 +28,7 @@ export function createLoadingGate(create: (text: string) => Promise<OverlayEleme
   let text = '';
   let element: OverlayElement | undefined;
   let opening = false;
+  let grace: ReturnType<typeof setTimeout> | undefined;
 
   async function open(): Promise<void> {
     opening = true;
@@ -53,15 +57,24 @@ export function createLoadingGate(create: (text: string) => Promise<OverlayEleme
     void current?.dismiss();
   }
 
+  function openNow(): void {
+    clearTimeout(grace);
+    grace = undefined;
+    if (!opening && !element) void open().catch(() => undefined);
+  }
+
   return {
-    show(newText) {
+    show(newText, graceMs = 0) {
       wanted = true;
       text = newText;
       if (element) element.message = newText;
-      else if (!opening) void open().catch(() => undefined);
+      else if (graceMs <= 0) openNow();
+      else if (!opening && grace === undefined) grace = setTimeout(openNow, graceMs);
     },
     hide() {
       wanted = false;
+      clearTimeout(grace);
+      grace = undefined;
       close();
     },
     get isOpen() {

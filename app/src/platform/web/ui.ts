@@ -27,6 +27,8 @@ function loaderFactory(mask: () => boolean): (text: string) => Promise<OverlayEl
   };
 }
 
+const LOADING_GRACE_MS = 300;
+
 export function createWebUi(): UiService {
   let currentToast: HTMLIonToastElement | undefined;
   let loadingMask = false;
@@ -62,7 +64,9 @@ export function createWebUi(): UiService {
 
     showLoading(title = '', mask = false) {
       loadingMask = mask;
-      loading.show(title);
+      // A reply that comes within the grace shows no indicator at all: no flash on a quick request,
+      // and the overlay's making stays off its path. A mask keeps taps off the page from the start.
+      loading.show(title, mask ? 0 : LOADING_GRACE_MS);
     },
 
     hideLoading() {
