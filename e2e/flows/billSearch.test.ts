@@ -89,6 +89,8 @@ describe('bill search', () => {
     await page.locator('ion-title', { hasText: '小票' }).waitFor({ state: 'detached' });
     await page.locator('.money-total', { hasText: '45.50' }).waitFor();
     expect(await page.getByPlaceholder('请输入客户').inputValue()).toBe(wanted);
+    // The range that still filters is the one the picker shows.
+    expect(await page.locator('button.range').innerText()).toBe(`${day(-1)} 至 ${day(1)}`);
     expect(await bills.count()).toBe(1);
     await snap(page, 'billSearch-04-back-from-bill');
 

@@ -98,7 +98,9 @@ export default definePage((ctx) => {
         state.query.Search.StartDate = '';
         state.query.Search.EndDate = '';
       }
-      state.range = null;
+      // The picker shows the range the restored filter applies, so no filter is at work unseen.
+      const { StartDate, EndDate } = state.query.Search;
+      state.range = StartDate && EndDate ? [StartDate, EndDate] : null;
       await firstPage();
     },
     onPullDown() {

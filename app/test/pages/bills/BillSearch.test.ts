@@ -117,13 +117,15 @@ describe('bill search', () => {
 
     await page.onShow();
     expect(page.state.query.Search).toMatchObject({ Keyword: customers[0].name, StartDate: '2026-05-01', EndDate: '2026-05-31' });
-    expect(page.state.range).toBeNull();
+    // the picker shows the range that still filters
+    expect(page.state.range).toEqual(['2026-05-01', '2026-05-31']);
     expect(ids(page)).toEqual([bill]);
 
     await ctx.session.remove('indexSearchQueryValue');
     page.chooseCondition('cInvName');
     await page.onShow();
     expect(page.state.query.Search).toMatchObject({ Condition: 'cInvName', Keyword: '', StartDate: '', EndDate: '', StartTime: '2026-05-01', EndTime: '2026-05-31' });
+    expect(page.state.range).toBeNull();
   });
 
   test('with 45 bills the list takes 20, 20 and 5 rows and then asks no more', async () => {
