@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_SQLITE_READERS, isPostgresUrl } from '../settings';
 import { privateFile } from '../files/privateFiles';
-import { startCheckpointer, WAL_LIMIT_BYTES } from './checkpointer';
+import { startCheckpointer, WAL_LIMIT_BYTES, type Checkpointer } from './checkpointer';
 import { PooledSqliteDialect } from './sqliteDriver';
 import type { Database } from './schema';
 
@@ -44,18 +44,14 @@ function sqlite(path: string, readers: number): Dialect {
     privateFile(path);
   }
   const database = new SQLite(path);
+  let checkpointer: Checkpointer | undefined;
   if (path !== ':memory:') {
     database.pragma('journal_mode = WAL');
     // Checkpoints run on a thread of their own, off the path of the requests.
     database.pragma('wal_autocheckpoint = 0');
     // A log that starts over is cut back to this size rather than kept at its largest.
     database.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
-    const checkpointer = startCheckpointer(path, () => database.pragma('wal_autocheckpoint = 1000'));
-    const close = database.close.bind(database);
-    database.close = () => {
-      checkpointer.stop();
-      return close();
-    };
+    checkpointer = startCheckpointer(path, () => database.pragma('wal_autocheckpoint = 1000'));
   }
   database.pragma('foreign_keys = ON');
   // The checkpoint thread shares the file; a writer waits for it instead of failing.
@@ -67,8 +63,9 @@ function sqlite(path: string, readers: number): Dialect {
   // that carry one name: without them a bill search by name walks the whole history in time order.
   // Cheap (a sample of each index) and only where the statistics are missing or out of date.
   if (path !== ':memory:') database.pragma('optimize = 0x10002');
-  // An in-memory database is this connection's alone: no other connection can read it.
-  return new PooledSqliteDialect({ database, ...(path === ':memory:' ? {} : { readers: { path, size: readers } }) });
+  // In memory (no checkpoint thread either): the database is this connection's alone.
+  if (!checkpointer) return new PooledSqliteDialect({ database });
+  return new PooledSqliteDialect({ database, readers: { path, size: readers }, beforeClose: checkpointer.stop });
 }
 
 // Times and money are bigint columns; they hold safe integers, so they are read as numbers

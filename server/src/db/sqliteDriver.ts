@@ -23,6 +23,8 @@ export interface PooledSqliteConfig {
   database: SQLite.Database;
   /** the file the readers open; none: every statement runs on `database` */
   readers?: { path: string; size: number };
+  /** what else holds the file open ends first (the checkpoint thread) */
+  beforeClose?: () => Promise<void>;
 }
 
 export class PooledSqliteDialect implements Dialect {
@@ -112,7 +114,10 @@ class PooledSqliteDriver implements Driver {
   private readonly main: MainConnection;
   private readonly readers: Readers | undefined;
 
-  constructor({ database, readers }: PooledSqliteConfig) {
+  private readonly beforeClose: (() => Promise<void>) | undefined;
+
+  constructor({ database, readers, beforeClose }: PooledSqliteConfig) {
+    this.beforeClose = beforeClose;
     this.main = new MainConnection(database);
     this.readers = readers && readers.size > 0 ? startReaders(readers.path, readers.size, (sql, parameters) => this.onMain(sql, parameters)) : undefined;
   }
@@ -144,8 +149,10 @@ class PooledSqliteDriver implements Driver {
     (connection as PooledSqliteConnection).release();
   }
 
+  // The main connection closes last: it copies what is left of the log into the file and removes it.
   async destroy(): Promise<void> {
     await this.readers?.close();
+    await this.beforeClose?.();
     this.main.database.close();
   }
 }

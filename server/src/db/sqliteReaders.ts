@@ -38,7 +38,7 @@ parentPort.on('message', (job) => {
   try {
     parentPort.postMessage({ rows: prepared(job.sql).all(job.parameters) });
   } catch (error) {
-    parentPort.postMessage({ error: { message: String(error && error.message), code: error && error.code } });
+    parentPort.postMessage({ error: { message: String(error && error.message), code: error && error.code, name: String(error && error.name) } });
   }
 });
 `;
@@ -61,6 +61,14 @@ interface Reader {
   answered: boolean;
 }
 
+/** The error a thread reported, as the main connection would have thrown it (SQLite's code kept). */
+function threadError({ message, code, name }: { message: string; code?: string; name: string }): Error {
+  if (code) return new SQLite.SqliteError(message, code);
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
 export interface Readers {
   read(sql: string, parameters: readonly unknown[]): Promise<Rows>;
   close(): Promise<void>;
@@ -80,10 +88,17 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
   const runOnMain = (job: Job) => void fallBack(job.sql, job.parameters).then(job.resolve, job.reject);
 
   function give(reader: Reader, job: Job) {
+    try {
+      reader.worker.postMessage({ sql: job.sql, parameters: job.parameters });
+    } catch (error) {
+      // a parameter that cannot cross to a thread; the thread stays free for the next read
+      job.reject(error);
+      next(reader);
+      return;
+    }
     reader.job = job;
     // A thread with a read under way keeps the process alive until the answer is in.
     reader.worker.ref();
-    reader.worker.postMessage({ sql: job.sql, parameters: job.parameters });
   }
 
   function next(reader: Reader) {
@@ -97,12 +112,12 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
     worker.unref();
     const reader: Reader = { worker, job: undefined, answered: false };
     readers.add(reader);
-    worker.on('message', (reply: { rows?: Rows; error?: { message: string; code: string } }) => {
+    worker.on('message', (reply: { rows?: Rows; error?: { message: string; code?: string; name: string } }) => {
       const job = reader.job!;
       reader.job = undefined;
       reader.answered = true;
       worker.unref();
-      if (reply.error) job.reject(new SQLite.SqliteError(reply.error.message, reply.error.code));
+      if (reply.error) job.reject(threadError(reply.error));
       else job.resolve(reply.rows!);
       next(reader);
     });
