@@ -77,6 +77,8 @@ export function startCheckpointer(path: string, fallBack: () => void): Checkpoin
   return {
     stop() {
       stopped = true;
+      // Whoever waits for the stop keeps the process alive until the thread is done.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },

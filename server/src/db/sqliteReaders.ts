@@ -159,6 +159,7 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
       await Promise.all(
         [...readers].map(({ worker }) => {
           const exited = new Promise((resolve) => worker.once('exit', resolve));
+          worker.ref();
           worker.postMessage('close');
           const timer = setTimeout(() => void worker.terminate(), CLOSE_WAIT_MS);
           return exited.finally(() => clearTimeout(timer));
