@@ -7,9 +7,19 @@ import SQLite from 'better-sqlite3';
 // runs beside the writer and each statement sees what was committed before it started: a read
 // sent after a write was answered sees that write. A reader holds its snapshot only while its
 // statement runs, so the checkpoint thread still finds quiet moments to empty the log.
+//
+// Short reads (a token, a version record, a page of a list) must not queue behind long ones (a
+// search through the whole history): each statement's time is kept as a moving average, and one
+// thread takes only statements known to be short, so some thread is soon free for them however
+// many long reads are under way.
 
 /** Statements each connection keeps prepared; a shop's queries are a few hundred texts at most. */
 export const PREPARED_STATEMENTS = 500;
+
+/** A statement whose runs have taken less than this on average is short. */
+const SHORT_MS = 2;
+/** The weight of a statement's latest run in its average. */
+const LATEST_WEIGHT = 0.3;
 
 // Plain CommonJS, so the thread needs no TypeScript loader whoever started the process.
 const WORKER = `
@@ -36,7 +46,10 @@ parentPort.on('message', (job) => {
     return;
   }
   try {
-    parentPort.postMessage({ rows: prepared(job.sql).all(job.parameters) });
+    const statement = prepared(job.sql);
+    const started = performance.now();
+    const rows = statement.all(job.parameters);
+    parentPort.postMessage({ rows, ms: performance.now() - started });
   } catch (error) {
     parentPort.postMessage({ error: { message: String(error && error.message), code: error && error.code, name: String(error && error.name) } });
   }
@@ -59,6 +72,8 @@ interface Reader {
   job: Job | undefined;
   /** it answered once: its connection opened, so a replacement is worth starting when it dies */
   answered: boolean;
+  /** kept for short statements */
+  shortOnly: boolean;
 }
 
 /** The error a thread reported, as the main connection would have thrown it (SQLite's code kept). */
@@ -81,11 +96,43 @@ export interface Readers {
 export function startReaders(path: string, size: number, fallBack: (sql: string, parameters: readonly unknown[]) => Promise<Rows>): Readers {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const readers = new Set<Reader>();
+  // Threads kept for short statements come first, so a short read takes one of them when it can.
   const idle: Reader[] = [];
-  const queue: Job[] = [];
+  const shortJobs: Job[] = [];
+  const longJobs: Job[] = [];
+  const averageMs = new Map<string, number>();
   let closed = false;
 
   const runOnMain = (job: Job) => void fallBack(job.sql, job.parameters).then(job.resolve, job.reject);
+
+  // A statement not yet timed counts as short: a long one then holds the short thread once, where
+  // counting it long would leave every new statement waiting behind the long reads under way.
+  const isShort = (sql: string) => (averageMs.get(sql) ?? 0) < SHORT_MS;
+
+  function took(sql: string, ms: number) {
+    const average = averageMs.get(sql);
+    if (average === undefined && averageMs.size >= PREPARED_STATEMENTS) averageMs.clear();
+    averageMs.set(sql, average === undefined ? ms : average + LATEST_WEIGHT * (ms - average));
+  }
+
+  function becomeIdle(reader: Reader) {
+    if (reader.shortOnly) idle.unshift(reader);
+    else idle.push(reader);
+  }
+
+  /** Gives waiting reads to idle threads: short ones first, long ones only to threads not kept for short ones. */
+  function pump() {
+    for (let i = 0; i < idle.length && shortJobs.length + longJobs.length > 0; ) {
+      const reader = idle[i];
+      const job = shortJobs.shift() ?? (reader.shortOnly ? undefined : longJobs.shift());
+      if (!job) {
+        i++;
+        continue;
+      }
+      idle.splice(i, 1);
+      give(reader, job);
+    }
+  }
 
   function give(reader: Reader, job: Job) {
     try {
@@ -93,7 +140,7 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
     } catch (error) {
       // a parameter that cannot cross to a thread; the thread stays free for the next read
       job.reject(error);
-      next(reader);
+      becomeIdle(reader);
       return;
     }
     reader.job = job;
@@ -101,25 +148,23 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
     reader.worker.ref();
   }
 
-  function next(reader: Reader) {
-    const job = queue.shift();
-    if (job) give(reader, job);
-    else idle.push(reader);
-  }
-
-  function spawn() {
+  function spawn(shortOnly: boolean) {
     const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, prepared: PREPARED_STATEMENTS } });
     worker.unref();
-    const reader: Reader = { worker, job: undefined, answered: false };
+    const reader: Reader = { worker, job: undefined, answered: false, shortOnly };
     readers.add(reader);
-    worker.on('message', (reply: { rows?: Rows; error?: { message: string; code?: string; name: string } }) => {
+    worker.on('message', (reply: { rows?: Rows; ms?: number; error?: { message: string; code?: string; name: string } }) => {
       const job = reader.job!;
       reader.job = undefined;
       reader.answered = true;
       worker.unref();
       if (reply.error) job.reject(threadError(reply.error));
-      else job.resolve(reply.rows!);
-      next(reader);
+      else {
+        took(job.sql, reply.ms!);
+        job.resolve(reply.rows!);
+      }
+      becomeIdle(reader);
+      pump();
     });
     // An error ends the thread; what matters is handled on its exit.
     worker.on('error', () => undefined);
@@ -133,14 +178,19 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
         job?.reject(new Error('the database is closed'));
         return;
       }
-      if (reader.answered) spawn();
+      if (reader.answered) spawn(reader.shortOnly);
       if (job) runOnMain(job);
-      if (readers.size === 0) queue.splice(0).forEach(runOnMain);
+      // Long reads need a thread that takes them; without one, every thread takes every read.
+      if (![...readers].some((r) => !r.shortOnly)) readers.forEach((r) => (r.shortOnly = false));
+      if (readers.size === 0) [...shortJobs.splice(0), ...longJobs.splice(0)].forEach(runOnMain);
+      pump();
     });
-    next(reader);
+    becomeIdle(reader);
+    pump();
   }
 
-  for (let i = 0; i < size; i++) spawn();
+  // With a single thread there is none to keep apart.
+  for (let i = 0; i < size; i++) spawn(size > 1 && i === 0);
 
   return {
     read(sql, parameters) {
@@ -148,14 +198,13 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
       return new Promise<Rows>((resolve, reject) => {
         const job = { sql, parameters, resolve, reject };
         if (readers.size === 0) return runOnMain(job);
-        const reader = idle.pop();
-        if (reader) give(reader, job);
-        else queue.push(job);
+        (isShort(sql) ? shortJobs : longJobs).push(job);
+        pump();
       });
     },
     async close() {
       closed = true;
-      queue.splice(0).forEach((job) => job.reject(new Error('the database is closed')));
+      [...shortJobs.splice(0), ...longJobs.splice(0)].forEach((job) => job.reject(new Error('the database is closed')));
       await Promise.all(
         [...readers].map(({ worker }) => {
           const exited = new Promise((resolve) => worker.once('exit', resolve));

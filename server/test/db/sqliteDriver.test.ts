@@ -58,20 +58,19 @@ test('a read sees every write answered before it, and a transaction its own rows
   expect(await names(db)).toEqual(['王记鲜果行', '李四超市', '赵六批发部']);
 });
 
-test('a short read is answered while a long one runs on another thread, and the event loop stays free', async () => {
+test('a short read is answered while long ones keep the other threads busy, and the event loop stays free', async () => {
   const { db } = await namesDatabase();
   await sql`insert into names (name) values ('王记鲜果行')`.execute(db);
+  // Once timed, the long read is known for one and waits for a thread that takes long reads.
+  await Promise.all([LONG_READ.execute(db), names(db)]);
   let ticks = 0;
   const timer = setInterval(() => ticks++, 5);
-  let longDone = false;
-  const long = LONG_READ.execute(db).then((result) => {
-    longDone = true;
-    return result;
-  });
+  let longDone = 0;
+  const longs = [LONG_READ.execute(db), LONG_READ.execute(db)].map((read) => read.then(() => longDone++));
   try {
     expect(await names(db)).toEqual(['王记鲜果行']);
-    expect(longDone).toBe(false);
-    expect((await long).rows[0].n).toBe(3_000_000);
+    expect(longDone).toBe(0);
+    await Promise.all(longs);
   } finally {
     clearInterval(timer);
   }
