@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, expect, test } from 'vitest';
+import { WAL_LIMIT_BYTES } from '../../src/db/checkpointer';
 import { openDatabase, type Db } from '../../src/db/database';
 import { startReaders } from '../../src/db/sqliteReaders';
 import { uniqueOr } from '../../src/db/uniqueViolation';
@@ -116,6 +117,26 @@ test('reads whose threads die run on the main connection instead of being lost',
   expect(answers).toEqual(['select 1', 'select 2', 'select 3'].map((statement) => [{ on: 'main', statement }]));
   await readers.close();
   await expect(readers.read('select 4', [])).rejects.toThrow('the database is closed');
+});
+
+test('the checkpoint thread still empties a log written past its limit while reads go on without pause', async () => {
+  const { db, file } = await namesDatabase();
+  const logSize = () => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
+  let reading = true;
+  const reads = Array.from({ length: 2 }, async () => {
+    while (reading) await names(db);
+  });
+  const rows = Math.ceil((1.25 * WAL_LIMIT_BYTES) / 8000);
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows; i++) await sql`insert into names (name) values (${`${i}`.padEnd(8000, 'x')})`.execute(trx);
+  });
+  expect(logSize()).toBeGreaterThan(WAL_LIMIT_BYTES);
+  const deadline = Date.now() + 10_000;
+  while (logSize() > WAL_LIMIT_BYTES && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  reading = false;
+  await Promise.all(reads);
+  expect(logSize()).toBeLessThan(WAL_LIMIT_BYTES);
+  expect((await sql<{ n: number }>`select count(*) as n from names`.execute(db)).rows[0].n).toBe(rows);
 });
 
 test('closing the database closes the threads’ connections first, then the main one, which removes the log', async () => {
