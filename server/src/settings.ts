@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +12,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL: the most connections this process opens */
   databasePoolSize: number;
+  /** SQLite: how many threads read, each on a connection of its own (0: all on the main connection) */
+  sqliteReaders: number;
   seedDemo: boolean;
   /** with seedDemo: months of sales and repayments in the demo shop */
   demoHistory: boolean;
@@ -47,6 +50,9 @@ export type LogFormat = (typeof LOG_FORMATS)[number];
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
+/** One core stays with the event loop (and the writes); a few readers already keep the others busy. */
+export const DEFAULT_SQLITE_READERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const text = (name: string): string | undefined => {
     const value = env[name]?.trim();
@@ -61,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     dataDir,
     databaseUrl: databaseUrl(text('DATABASE_URL'), dataDir, inCwd),
     databasePoolSize: integer('DATABASE_POOL_SIZE', text('DATABASE_POOL_SIZE') ?? '10', 1, 1000),
+    sqliteReaders: integer('SQLITE_READERS', text('SQLITE_READERS') ?? String(DEFAULT_SQLITE_READERS), 0, 64),
     seedDemo: flag('SEED_DEMO', text('SEED_DEMO')),
     demoHistory: flag('DEMO_HISTORY', text('DEMO_HISTORY') ?? 'on'),
     demoPhone: phone(text('DEMO_PHONE') ?? '13800000000'),

@@ -28,7 +28,7 @@ export type ExtraSeed = (deps: { db: Db; settings: Settings; newId: IdGenerator;
 export async function start(settings: Settings, options: Omit<BuildOptions, 'settings' | 'db'> = {}, extraSeed?: ExtraSeed): Promise<Started> {
   const { databaseUrl } = settings;
   const release = databaseUrl === ':memory:' || isPostgresUrl(databaseUrl) ? () => {} : lockDataFolder(dirname(databaseUrl));
-  const db = openDatabase(databaseUrl, settings.databasePoolSize);
+  const db = openDatabase(databaseUrl, settings.databasePoolSize, settings.sqliteReaders);
   try {
     const clock = options.clock ?? Date.now;
     const seedDeps = { db, settings, newId: options.newId ?? newId, clock };

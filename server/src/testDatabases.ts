@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 
-// The database each test file gets. The same tests run on SQLite (a fresh in-memory database) and,
-// in the PostgreSQL projects (QB_TEST_ENGINE=postgres), on a fresh PostgreSQL database copied from a
-// template that the run's global setup migrated once.
+// The database each test file gets. The same tests run on SQLite (a fresh file in the temp folder,
+// so that reads take the reader threads as in production) and, in the PostgreSQL projects
+// (QB_TEST_ENGINE=postgres), on a fresh PostgreSQL database copied from a template that the run's
+// global setup migrated once.
 
 export type TestEngine = 'sqlite' | 'postgres';
 
@@ -55,7 +59,10 @@ async function withAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promi
  * the run's teardown drops whatever a crashed file left behind.
  */
 export async function freshTestDatabase(options: { empty?: boolean } = {}): Promise<TestDatabase> {
-  if (testEngine() === 'sqlite') return { url: ':memory:', drop: async () => {} };
+  if (testEngine() === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'quenbill-test-'));
+    return { url: join(dir, 'test.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
   const context = inject('postgres');
   if (!context) throw new Error('the PostgreSQL tests need the global setup of their project (server/test/postgresSetup.ts)');
   const name = `${context.prefix}${randomBytes(6).toString('hex')}`;

@@ -26,7 +26,7 @@ export interface TestServerOptions extends Omit<BuildOptions, 'settings' | 'db'>
 }
 
 /**
- * A real server for tests in the same process: a fresh database of the engine under test (in memory on
+ * A real server for tests in the same process: a fresh database of the engine under test (a temporary file on
  * SQLite, a database of its own on PostgreSQL; see testDatabases.ts), migrated and seeded with
  * the demo shop (password TEST_DEMO_PASSWORD), listening on 127.0.0.1 at a free port. Uploads and
  * the SMS outbox live in a temporary folder that close() removes.

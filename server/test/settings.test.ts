@@ -11,6 +11,7 @@ test('defaults, with paths under the working folder and the dist folders beside 
     dataDir: '/srv/quenbill/data',
     databaseUrl: '/srv/quenbill/data/quenbill.sqlite',
     databasePoolSize: 10,
+    sqliteReaders: expect.any(Number),
     seedDemo: false,
     demoHistory: true,
     demoPhone: '13800000000',
@@ -42,6 +43,7 @@ test.each([
   [{ SHOP_TIME_ZONE: 'Asia/Urumqi', SMS_OUTBOX: '/tmp/sms.jsonl' }, { shopTimeZone: 'Asia/Urumqi', smsOutbox: '/tmp/sms.jsonl' }],
   [{ PDF_FONT_PATH: 'fonts/shop.ttf' }, { pdfFontPath: '/srv/quenbill/fonts/shop.ttf' }],
   [{ LOG_FORMAT: 'json' }, { logFormat: 'json' }],
+  [{ SQLITE_READERS: '0' }, { sqliteReaders: 0 }],
   [{ PUBLIC_ADDRESS: 'https://shop.example/', PDF_WORKERS: '4' }, { publicAddress: 'https://shop.example', pdfWorkers: 4 }],
   [{ LINK_SECRET: 'x'.repeat(32), UPLOAD_TIMEOUT_MS: '5000' }, { linkSecret: 'x'.repeat(32), uploadTimeoutMs: 5000 }],
 ])('reads %o', (env, expected) => {

@@ -57,7 +57,8 @@ parentPort.on('message', () => {
 `;
 
 export interface Checkpointer {
-  stop(): void;
+  /** Ends the thread after a last checkpoint; resolves once its connection is closed. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -68,6 +69,7 @@ export function startCheckpointer(path: string, fallBack: () => void): Checkpoin
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, everyMs: CHECKPOINT_EVERY_MS, walLimit: WAL_LIMIT_BYTES } });
   worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let stopped = false;
   worker.once('error', () => {
     if (!stopped) fallBack();
@@ -75,7 +77,10 @@ export function startCheckpointer(path: string, fallBack: () => void): Checkpoin
   return {
     stop() {
       stopped = true;
+      // Whoever waits for the stop keeps the process alive until the thread is done.
+      worker.ref();
       worker.postMessage('stop');
+      return exited;
     },
   };
 }

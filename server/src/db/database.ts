@@ -1,18 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, type Dialect } from 'kysely';
 import pg from 'pg';
-import { isPostgresUrl } from '../settings';
+import { DEFAULT_SQLITE_READERS, isPostgresUrl } from '../settings';
 import { privateFile } from '../files/privateFiles';
-import { startCheckpointer, WAL_LIMIT_BYTES } from './checkpointer';
+import { startCheckpointer, WAL_LIMIT_BYTES, type Checkpointer } from './checkpointer';
+import { PooledSqliteDialect } from './sqliteDriver';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-/** Opens the database that DATABASE_URL names: PostgreSQL for a postgres:// URL (at most `poolSize` connections), else SQLite. */
-export function openDatabase(databaseUrl: string, poolSize = 10): Db {
-  if (!isPostgresUrl(databaseUrl)) return new Kysely<Database>({ dialect: sqlite(databaseUrl) });
+/**
+ * Opens the database that DATABASE_URL names: PostgreSQL for a postgres:// URL (at most `poolSize`
+ * connections), else SQLite (reads on `readers` threads of their own; an in-memory one has none).
+ */
+export function openDatabase(databaseUrl: string, poolSize = 10, readers = DEFAULT_SQLITE_READERS): Db {
+  if (!isPostgresUrl(databaseUrl)) return new Kysely<Database>({ dialect: sqlite(databaseUrl, readers) });
   const db = new Kysely<Database>({ dialect: postgres(databaseUrl, poolSize) });
   const side = new Kysely<Database>({ dialect: postgres(databaseUrl, 2, '-c synchronous_commit=off') });
   sides.set(db.getExecutor().adapter, side);
@@ -33,25 +37,21 @@ const sides = new WeakMap<object, Db>();
 /** The side connections of the database `db` (or a transaction of it) was opened on; none on SQLite. */
 export const sideConnections = (db: Kysely<Database>): Db | undefined => sides.get(db.getExecutor().adapter);
 
-function sqlite(path: string): Dialect {
+function sqlite(path: string, readers: number): Dialect {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     // SQLite gives its -wal and -shm files the permissions of the database file.
     privateFile(path);
   }
   const database = new SQLite(path);
+  let checkpointer: Checkpointer | undefined;
   if (path !== ':memory:') {
     database.pragma('journal_mode = WAL');
     // Checkpoints run on a thread of their own, off the path of the requests.
     database.pragma('wal_autocheckpoint = 0');
     // A log that starts over is cut back to this size rather than kept at its largest.
     database.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
-    const checkpointer = startCheckpointer(path, () => database.pragma('wal_autocheckpoint = 1000'));
-    const close = database.close.bind(database);
-    database.close = () => {
-      checkpointer.stop();
-      return close();
-    };
+    checkpointer = startCheckpointer(path, () => database.pragma('wal_autocheckpoint = 1000'));
   }
   database.pragma('foreign_keys = ON');
   // The checkpoint thread shares the file; a writer waits for it instead of failing.
@@ -63,7 +63,9 @@ function sqlite(path: string): Dialect {
   // that carry one name: without them a bill search by name walks the whole history in time order.
   // Cheap (a sample of each index) and only where the statistics are missing or out of date.
   if (path !== ':memory:') database.pragma('optimize = 0x10002');
-  return new SqliteDialect({ database });
+  // In memory (no checkpoint thread either): the database is this connection's alone.
+  if (!checkpointer) return new PooledSqliteDialect({ database });
+  return new PooledSqliteDialect({ database, readers: { path, size: readers }, beforeClose: checkpointer.stop });
 }
 
 // Times and money are bigint columns; they hold safe integers, so they are read as numbers

@@ -3,7 +3,7 @@ import { sideConnections } from './database';
 import type { Database } from './schema';
 
 // What keeps a read-then-write correct with many writers. SQLite has one writer at a time already
-// (one server process, one connection, transactions one after the other), so only PostgreSQL needs
+// (one server process, one connection that writes, transactions one after the other), so only PostgreSQL needs
 // row locks: the row that stands for what must stay in order (a customer for its ledger chain, a
 // bill for its edits and its void, a user for the cart) is locked before it is read, and the next
 // writer waits for the commit. A deadlock or serialisation failure PostgreSQL still reports is

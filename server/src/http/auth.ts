@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { AppDeps } from './deps';
 import { ApiError, MSG } from './envelope';
 
@@ -48,26 +49,25 @@ function bearerToken(header: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
+// Every request pays for this look-up, so it is one query: the session by its token's unique
+// index, its user by id, and the shop of the user's owner by the index over live shops' creators
+// (SQLite takes that partial index only for the literal 0 it is made with, not a bound one).
 export async function contextForToken({ db, clock }: AppDeps, header: string | undefined): Promise<RequestContext | null> {
   const token = bearerToken(header);
   if (!token) return null;
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as userId', 'users.owner_id as ownerId', 'users.is_sub_account as isSubAccount'])
+    .leftJoin('companies', (join) =>
+      join.on('companies.creator_id', '=', sql<string>`coalesce(${sql.ref('users.owner_id')}, ${sql.ref('users.id')})`).on('companies.deleted', '=', sql.lit(0)),
+    )
+    .select(['users.id as userId', 'users.owner_id as ownerId', 'users.is_sub_account as isSubAccount', 'companies.id as shopId'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', clock())
     .where('users.deleted', '=', 0)
     .executeTakeFirst();
   if (!row) return null;
-  const ownerId = row.ownerId ?? row.userId;
-  const shop = await db
-    .selectFrom('companies')
-    .select('id')
-    .where('creator_id', '=', ownerId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst();
-  return { userId: row.userId, ownerId, isSubAccount: row.isSubAccount === 1, shopId: shop?.id ?? null };
+  return { userId: row.userId, ownerId: row.ownerId ?? row.userId, isSubAccount: row.isSubAccount === 1, shopId: row.shopId ?? null };
 }
 
 /** The onRequest hook of the API: every route but the public ones needs a live token. */

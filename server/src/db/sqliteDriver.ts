@@ -1,0 +1,213 @@
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  markAsAbortedTransactionErrorOrThrow,
+  RawNode,
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+import { PREPARED_STATEMENTS, startReaders, type Readers } from './sqliteReaders';
+
+// SQLite for a server: reads outside a transaction go to reader threads (sqliteReaders.ts); writes
+// and transactions run on the one main connection, one transaction at a time, as with Kysely's own
+// SQLite driver. A transaction's reads stay on its connection, so they see its own rows.
+
+export interface PooledSqliteConfig {
+  database: SQLite.Database;
+  /** the file the readers open; none: every statement runs on `database` */
+  readers?: { path: string; size: number };
+  /** what else holds the file open ends first (the checkpoint thread) */
+  beforeClose?: () => Promise<void>;
+}
+
+export class PooledSqliteDialect implements Dialect {
+  constructor(private readonly config: PooledSqliteConfig) {}
+  createDriver(): Driver {
+    return new PooledSqliteDriver(this.config);
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the introspector takes any Kysely
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}
+
+// Raw SQL that reads: it starts with SELECT or WITH and SQLite finds it writes nothing (a WITH can
+// end in an INSERT). Anything else is taken for a write.
+const READING = /^\s*(select|with)\b/i;
+
+/** The main connection: its statements, prepared once, and the turn of whoever writes. */
+class MainConnection {
+  private readonly statements = new Map<string, SQLite.Statement>();
+  private turn: Promise<void> | undefined;
+  private endTurn: (() => void) | undefined;
+
+  constructor(readonly database: SQLite.Database) {}
+
+  prepared(sql: string): SQLite.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= PREPARED_STATEMENTS) this.statements.clear();
+      statement = this.database.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  isRead({ query, sql }: CompiledQuery): boolean {
+    if (SelectQueryNode.is(query)) return true;
+    if (!RawNode.is(query) || !READING.test(sql)) return false;
+    const statement = this.prepared(sql);
+    return statement.reader && statement.readonly;
+  }
+
+  run({ sql, parameters }: CompiledQuery): QueryResult<unknown> {
+    const statement = this.prepared(sql);
+    const inTransactionBefore = this.database.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+    } catch (error) {
+      // SQLite ended the transaction itself; Kysely then does not roll it back.
+      if (inTransactionBefore && !this.database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+
+  /** One statement outside any transaction: it waits for the one under way to end. */
+  async runInTurn(query: CompiledQuery): Promise<QueryResult<unknown>> {
+    await this.takeTurn();
+    try {
+      return this.run(query);
+    } finally {
+      this.giveTurn();
+    }
+  }
+
+  async takeTurn(): Promise<void> {
+    while (this.turn) await this.turn;
+    this.turn = new Promise((resolve) => (this.endTurn = resolve));
+  }
+
+  giveTurn(): void {
+    const endTurn = this.endTurn;
+    this.turn = undefined;
+    this.endTurn = undefined;
+    endTurn?.();
+  }
+}
+
+class PooledSqliteDriver implements Driver {
+  private readonly main: MainConnection;
+  private readonly readers: Readers | undefined;
+
+  private readonly beforeClose: (() => Promise<void>) | undefined;
+
+  constructor({ database, readers, beforeClose }: PooledSqliteConfig) {
+    this.beforeClose = beforeClose;
+    this.main = new MainConnection(database);
+    this.readers = readers && readers.size > 0 ? startReaders(readers.path, readers.size, (sql, parameters) => this.onMain(sql, parameters)) : undefined;
+  }
+
+  async init(): Promise<void> {}
+
+  /** A read whose thread died: on the main connection, between transactions. */
+  private async onMain(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return (await this.main.runInTurn(CompiledQuery.raw(sql, [...parameters]))).rows;
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new PooledSqliteConnection(this.main, this.readers);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as PooledSqliteConnection).begin();
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as PooledSqliteConnection).end('commit');
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as PooledSqliteConnection).end('rollback');
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as PooledSqliteConnection).release();
+  }
+
+  // The main connection closes last: it copies what is left of the log into the file and removes it.
+  async destroy(): Promise<void> {
+    await this.readers?.close();
+    await this.beforeClose?.();
+    this.main.database.close();
+  }
+}
+
+/**
+ * What Kysely holds for a query or a transaction. Outside a transaction it takes the main
+ * connection's turn only for the moment of one statement; a transaction holds the turn from its
+ * BEGIN to its COMMIT or ROLLBACK.
+ */
+class PooledSqliteConnection implements DatabaseConnection {
+  private holdsTurn = false;
+
+  constructor(
+    private readonly main: MainConnection,
+    private readonly readers: Readers | undefined,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.holdsTurn) return this.main.run(query) as QueryResult<R>;
+    if (this.readers && this.main.isRead(query)) return { rows: (await this.readers.read(query.sql, query.parameters)) as R[] };
+    return (await this.main.runInTurn(query)) as QueryResult<R>;
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    yield await this.executeQuery<R>(query);
+  }
+
+  async begin(): Promise<void> {
+    await this.main.takeTurn();
+    this.holdsTurn = true;
+    try {
+      this.main.run(CompiledQuery.raw('begin'));
+    } catch (error) {
+      this.release();
+      throw error;
+    }
+  }
+
+  /**
+   * A failed COMMIT keeps the turn: Kysely rolls back next, and no other transaction may begin on
+   * the connection before that.
+   */
+  async end(how: 'commit' | 'rollback'): Promise<void> {
+    try {
+      if (how === 'commit' || this.main.database.inTransaction) this.main.run(CompiledQuery.raw(how));
+    } catch (error) {
+      if (how === 'rollback') this.release();
+      throw error;
+    }
+    this.release();
+  }
+
+  release(): void {
+    if (!this.holdsTurn) return;
+    this.holdsTurn = false;
+    this.main.giveTurn();
+  }
+}
