@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { BuyerStatement, StatementRecord } from '@quenbill/common';
 import { issueTicket } from '../../src/domain/linkTickets';
+import { MAX_RECORDS } from '../../src/domain/collections';
 import { parseShopTime } from '../../src/domain/time';
 import { envelope, post, seededApp, T0, type TestApp } from '../helpers';
 import { capturingSms } from './accountsSupport';
@@ -239,6 +240,17 @@ describe('saved statements', () => {
     const row = await t.db.selectFrom('statements').selectAll().where('id', '=', (Data as { Id: string }).Id).executeTakeFirstOrThrow();
     expect([row.balance_fen, row.arrears_fen, row.repayment_fen, row.residue_fen]).toEqual([3500, 1000, 1500, 3000]);
     expect(await t.db.selectFrom('statement_lines').select('id').where('statement_id', '=', row.id).execute()).toHaveLength(5);
+  });
+
+  test('a preview of the most records a statement holds is saved as the app sends it back, records and all', async () => {
+    await threeMonths();
+    const entity = await preview('2025-04-01', '2025-04-30');
+    const record = entity.BIllcollectionList[0];
+    const records = Array.from({ length: MAX_RECORDS }, (_, i) => ({ ...record, Money: 99_999_999.99 - i, Owing: 99_999_999.99, PreviousOwing: 99_999_999.99 }));
+    expect(JSON.stringify(records).length).toBeGreaterThan(1024 * 1024);
+    const reply = await s.call('/BO/BIllcollection/SaveBillConfirmData', { entity: { ...entity, BIllcollectionList: records } });
+    expect(reply).toMatchObject({ Success: true, Msg: '保存成功' });
+    expect((await s.call('/BO/BIllcollection/GetReconciliationData', { CompanyId: s.shopId, CustomerId: customer(), BillConfirmId: (reply.Data as { Id: string }).Id })).Data).toMatchObject({ Arrears: 10 });
   });
 
   test('another shop reaches none of them', async () => {
