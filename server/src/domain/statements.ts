@@ -179,30 +179,31 @@ function savedHead(row: StatementRow, zone: string): Omit<StatementRecord, 'BIll
   };
 }
 
-/** The rows a statement was saved with, in their order, and the last of them in the customer's chain (0 for none). */
-async function savedRecords(db: Db, row: StatementRow, zone: string): Promise<{ records: CollectionRecord[]; lastSeq: number }> {
+/** The rows a statement was saved with, in their order (the chain's). */
+async function savedRecords(db: Db, row: StatementRow, zone: string): Promise<CollectionRecord[]> {
   const rows = await db
     .selectFrom('statement_lines as l')
     .innerJoin('ledger_entries as e', 'e.id', 'l.ledger_entry_id')
     .leftJoin('bills as b', 'b.id', 'e.bill_id')
-    .select([...LEDGER_READ, 'e.seq'])
+    .select(LEDGER_READ)
     .where('l.statement_id', '=', row.id)
     .where('l.deleted', '=', 0)
     .orderBy('l.sort_order')
     .execute();
   const owner = { customerId: row.customer_id, shopId: row.shop_id };
-  return { records: rows.map((r) => toCollectionRecord(r, owner, zone)), lastSeq: rows.reduce((last, r) => Math.max(last, r.seq), 0) };
+  return rows.map((r) => toCollectionRecord(r, owner, zone));
 }
 
 /** A saved statement of the shop, with its own figures and rows; says when the account has moved since. */
 export async function loadStatement(db: Db, shopId: string, id: unknown, zone: string): Promise<StatementRecord> {
   const row = await findInShop(db, 'statements', id, shopId);
-  const { records, lastSeq } = await savedRecords(db, row, zone);
+  const records = await savedRecords(db, row, zone);
   const record: StatementRecord = { ...savedHead(row, zone), BIllcollectionList: records };
   // A movement dated inside the period after the save (a late repayment, a void) changes what
   // the period holds now; the saved figures stay, and the seller is told. The statement holds the
-  // period's rows from its first on (up to MAX_RECORDS), so a row of the period that it lacks comes
-  // after its last in the chain: one look along the period, with no search of the saved lines.
+  // period's rows from its first on (up to MAX_RECORDS) in the chain's order, so a row of the period
+  // that it lacks comes after its last in the chain: one look along the period past that row.
+  const last = records.at(-1)?.Id;
   const later = await db
     .selectFrom('ledger_entries as e')
     .select('e.id')
@@ -211,7 +212,7 @@ export async function loadStatement(db: Db, shopId: string, id: unknown, zone: s
     .where('e.deleted', '=', 0)
     .where('e.created_at', '>=', row.start_at)
     .where('e.created_at', '<=', row.end_at)
-    .where('e.seq', '>', lastSeq)
+    .where('e.seq', '>', (eb) => (last === undefined ? eb.lit(0) : eb.selectFrom('ledger_entries as s').select('s.seq').where('s.id', '=', last)))
     .limit(1)
     .executeTakeFirst();
   return later ? { ...record, AccountMoved: true } : record;
