@@ -7,7 +7,9 @@
 // the rounds alternate between them, so the 200k/20k ratio is not skewed by the machine warming up
 // or by other work on it. p50, p99 and max over SAMPLES calls a cell.
 import { randomUUID } from 'node:crypto';
-import { openDatabase } from '../src/db/database';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from '../src/db/schema';
 import { createIdGenerator } from '../src/db/ids';
 import { createBill } from '../src/domain/billing';
 import { customerBalanceFen } from '../src/domain/ledger';
@@ -44,8 +46,14 @@ const STATEMENT_DAYS = 20;
 const BUSY_SHARE = 100;
 type Endpoint = (typeof ENDPOINTS)[number];
 
-async function fillHistory(file: string, shopId: string, userId: string, bills: number, now: number) {
-  const db = openDatabase(file);
+async function fillHistory(path: string, shopId: string, userId: string, bills: number, now: number) {
+  // One plain connection, as billHistory.ts builds: with the server's checkpoint and reader threads
+  // on the file, a transaction of thousands of bills could wait out its busy timeout and fail.
+  const file = new SQLite(path);
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('cache_size = -65536');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   let at = now - (bills / BILLS_PER_DAY) * DAY;
   const newId = createIdGenerator(() => at);
   const goods = await db.selectFrom('goods').select('id').where('shop_id', '=', shopId).execute();
@@ -92,6 +100,7 @@ async function fillHistory(file: string, shopId: string, userId: string, bills: 
     }
   });
   const owing = await db.selectFrom('customer_accounts').select('customer_id').where('shop_id', '=', shopId).where('balance_fen', '>', 10_000).execute();
+  file.pragma('wal_checkpoint(TRUNCATE)');
   await db.destroy();
   console.log(`history of ${bills} bills made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { owing: owing.map((r) => r.customer_id), busy };
