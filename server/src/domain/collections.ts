@@ -65,10 +65,9 @@ function recordSpan(search: RecordSearch, now: number, zone: string): TimeSpan {
   return { from: null, to: null };
 }
 
+/** A ledger row as the records read it; its customer and shop are the ones asked for. */
 export type LedgerRead = {
   id: string;
-  customer_id: string;
-  shop_id: string;
   created_at: number;
   type: number;
   pay_type: number | null;
@@ -79,10 +78,16 @@ export type LedgerRead = {
   receipt_id: string | null;
 };
 
-export const toCollectionRecord = (r: LedgerRead, zone: string): CollectionRecord => ({
+/** Whose rows they are: every row of one read belongs to one customer of one shop. */
+export interface LedgerOwner {
+  customerId: string;
+  shopId: string;
+}
+
+export const toCollectionRecord = (r: LedgerRead, owner: LedgerOwner, zone: string): CollectionRecord => ({
   Id: r.id,
-  CustomerId: r.customer_id,
-  CompanyId: r.shop_id,
+  CustomerId: owner.customerId,
+  CompanyId: owner.shopId,
   CreateTime: formatShopTime(r.created_at, zone),
   Type: r.type,
   PayType: r.pay_type,
@@ -93,22 +98,34 @@ export const toCollectionRecord = (r: LedgerRead, zone: string): CollectionRecor
   billlistId: r.receipt_id ?? '',
 });
 
-/** The customer's ledger rows with the receipt of each row's bill, over a span of time. */
+/** The columns of a LedgerRead, for reads that reach the rows by another table. */
+export const LEDGER_READ = ['e.id', 'e.created_at', 'e.type', 'e.pay_type', 'e.money_fen', 'e.balance_before_fen', 'e.balance_after_fen', 'e.bill_id', 'b.receipt_id'] as const;
+
+/**
+ * The customer's ledger rows with the receipt of each row's bill, over a span of time. Each row's
+ * customer and shop are the ones asked for, so they are not read again for every row of a long span.
+ */
 export function ledgerRows(db: Db, shopId: string, customerId: string, span: TimeSpan) {
   let query = db
     .selectFrom('ledger_entries as e')
     .leftJoin('bills as b', 'b.id', 'e.bill_id')
-    .select(['e.id', 'e.customer_id', 'e.shop_id', 'e.created_at', 'e.type', 'e.pay_type', 'e.money_fen', 'e.balance_before_fen', 'e.balance_after_fen', 'e.bill_id', 'b.receipt_id'])
-    // The shop is checked on the customer, so the customer's own index reads the span: a
+    .select(LEDGER_READ)
+    // The shop is checked on the customer, once, so the customer's own index reads the span: a
     // condition on the ledger's shop column would let the shop's whole span be read instead.
-    .innerJoin('customers as c', 'c.id', 'e.customer_id')
-    .where('c.shop_id', '=', shopId)
-    .where('e.customer_id', '=', customerId)
+    .where('e.customer_id', '=', (eb) => eb.selectFrom('customers as c').select('c.id').where('c.id', '=', customerId).where('c.shop_id', '=', shopId))
     .where('e.deleted', '=', 0);
   if (span.from !== null) query = query.where('e.created_at', '>=', span.from);
   if (span.to !== null) query = query.where('e.created_at', '<', span.to);
   return query;
 }
+
+/**
+ * The order of a customer's chain. A row's time never goes back behind the row before it, so time
+ * then seq is seq's own order; read by time, the customer's time index finds a span's first row
+ * at once, where the seq index would walk the customer's whole history to the span.
+ */
+export const inChainOrder = <Q extends { orderBy(ref: 'e.created_at' | 'e.seq', direction: 'asc' | 'desc'): Q }>(query: Q, direction: 'asc' | 'desc' = 'asc'): Q =>
+  query.orderBy('e.created_at', direction).orderBy('e.seq', direction);
 
 /**
  * A customer's collection records. With paging (the collections record screen): a page, newest
@@ -121,17 +138,18 @@ export async function listCollectionRecords(db: Db, shopId: string, body: ListQu
   let query = ledgerRows(db, shopId, customer.id, recordSpan(search, now, zone));
   const type = recordType(search.Type);
   if (type !== null) query = query.where('e.type', '=', type);
+  const owner = { customerId: customer.id, shopId };
   if (body.PageIndex === undefined) {
-    const rows = await query.orderBy('e.seq', 'desc').limit(MAX_RECORDS).execute();
-    return { rows: rows.reverse().map((r) => toCollectionRecord(r, zone)), total: rows.length };
+    const rows = await inChainOrder(query, 'desc').limit(MAX_RECORDS).execute();
+    return { rows: rows.reverse().map((r) => toCollectionRecord(r, owner, zone)), total: rows.length };
   }
   const page = pageOf(body, 10);
   const direction = isAscending(body.SortType) ? 'asc' : 'desc';
-  const rows = await query.orderBy('e.seq', direction).limit(page.limit).offset(page.offset).execute();
+  const rows = await inChainOrder(query, direction).limit(page.limit).offset(page.offset).execute();
   const total = await totalOf(rows.length, page, async () =>
     Number((await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
   );
-  return { rows: rows.map((r) => toCollectionRecord(r, zone)), total };
+  return { rows: rows.map((r) => toCollectionRecord(r, owner, zone)), total };
 }
 
 /** The collections pane: customers who have bought on credit, latest repayment first. */

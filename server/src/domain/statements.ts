@@ -5,7 +5,7 @@ import type { Db } from '../db/database';
 import type { Database, StatementsTable } from '../db/schema';
 import { notFound, refuse } from '../http/envelope';
 import type { BillActor } from './billLedger';
-import { dateSpan, ledgerRows, MAX_RECORDS, toCollectionRecord, type LedgerRead, type TimeSpan } from './collections';
+import { dateSpan, inChainOrder, LEDGER_READ, ledgerRows, MAX_RECORDS, toCollectionRecord, type LedgerRead, type TimeSpan } from './collections';
 import { markStatement } from './customerAccounts';
 import { LEDGER_TYPE } from './ledger';
 import { isAscending, pageOf, totalOf, type ListQueryBody } from './listQuery';
@@ -42,18 +42,20 @@ interface StatementFigures {
 }
 
 async function statementFigures(db: Db, shopId: string, customerId: string, span: TimeSpan): Promise<StatementFigures> {
-  const rows = await ledgerRows(db, shopId, customerId, span).select('e.seq').orderBy('e.seq').limit(MAX_RECORDS).execute();
+  const rows = await inChainOrder(ledgerRows(db, shopId, customerId, span)).limit(MAX_RECORDS).execute();
   const opening = rows.length
     ? rows[0].balance_before_fen
     : ((
-        await db
-          .selectFrom('ledger_entries')
-          .select('balance_after_fen')
-          .where('customer_id', '=', customerId)
-          .where('shop_id', '=', shopId)
-          .where('deleted', '=', 0)
-          .where('created_at', '<', span.from ?? 0)
-          .orderBy('seq', 'desc')
+        await inChainOrder(
+          db
+            .selectFrom('ledger_entries as e')
+            .select('e.balance_after_fen')
+            .where('e.customer_id', '=', customerId)
+            .where('e.shop_id', '=', shopId)
+            .where('e.deleted', '=', 0)
+            .where('e.created_at', '<', span.from ?? 0),
+          'desc',
+        )
           .limit(1)
           .executeTakeFirst()
       )?.balance_after_fen ?? 0);
@@ -154,7 +156,7 @@ export async function previewStatement(db: Db, shopId: string, body: { CustomerI
     ...figuresOf(figures),
     IsReconcile: 0,
     Signature: '',
-    BIllcollectionList: figures.rows.map((r) => toCollectionRecord(r, zone)),
+    BIllcollectionList: figures.rows.map((r) => toCollectionRecord(r, { customerId: customer.id, shopId }, zone)),
   };
 }
 
@@ -177,26 +179,31 @@ function savedHead(row: StatementRow, zone: string): Omit<StatementRecord, 'BIll
   };
 }
 
-/** The rows a statement was saved with, in their order. */
-async function savedRecords(db: Db, statementId: string, zone: string): Promise<CollectionRecord[]> {
+/** The rows a statement was saved with, in their order (the chain's). */
+async function savedRecords(db: Db, row: StatementRow, zone: string): Promise<CollectionRecord[]> {
   const rows = await db
     .selectFrom('statement_lines as l')
     .innerJoin('ledger_entries as e', 'e.id', 'l.ledger_entry_id')
     .leftJoin('bills as b', 'b.id', 'e.bill_id')
-    .select(['e.id', 'e.customer_id', 'e.shop_id', 'e.created_at', 'e.type', 'e.pay_type', 'e.money_fen', 'e.balance_before_fen', 'e.balance_after_fen', 'e.bill_id', 'b.receipt_id'])
-    .where('l.statement_id', '=', statementId)
+    .select(LEDGER_READ)
+    .where('l.statement_id', '=', row.id)
     .where('l.deleted', '=', 0)
     .orderBy('l.sort_order')
     .execute();
-  return rows.map((r) => toCollectionRecord(r, zone));
+  const owner = { customerId: row.customer_id, shopId: row.shop_id };
+  return rows.map((r) => toCollectionRecord(r, owner, zone));
 }
 
 /** A saved statement of the shop, with its own figures and rows; says when the account has moved since. */
 export async function loadStatement(db: Db, shopId: string, id: unknown, zone: string): Promise<StatementRecord> {
   const row = await findInShop(db, 'statements', id, shopId);
-  const record: StatementRecord = { ...savedHead(row, zone), BIllcollectionList: await savedRecords(db, row.id, zone) };
+  const records = await savedRecords(db, row, zone);
+  const record: StatementRecord = { ...savedHead(row, zone), BIllcollectionList: records };
   // A movement dated inside the period after the save (a late repayment, a void) changes what
-  // the period holds now; the saved figures stay, and the seller is told.
+  // the period holds now; the saved figures stay, and the seller is told. The statement holds the
+  // period's rows from its first on (up to MAX_RECORDS) in the chain's order, so a row of the period
+  // that it lacks comes after its last in the chain: one look along the period past that row.
+  const last = records.at(-1)?.Id;
   const later = await db
     .selectFrom('ledger_entries as e')
     .select('e.id')
@@ -205,7 +212,7 @@ export async function loadStatement(db: Db, shopId: string, id: unknown, zone: s
     .where('e.deleted', '=', 0)
     .where('e.created_at', '>=', row.start_at)
     .where('e.created_at', '<=', row.end_at)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('statement_lines as l').select('l.id').where('l.statement_id', '=', row.id).whereRef('l.ledger_entry_id', '=', 'e.id'))))
+    .where('e.seq', '>', (eb) => (last === undefined ? eb.lit(0) : eb.selectFrom('ledger_entries as s').select('s.seq').where('s.id', '=', last)))
     .limit(1)
     .executeTakeFirst();
   return later ? { ...record, AccountMoved: true } : record;

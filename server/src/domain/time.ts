@@ -54,9 +54,13 @@ export const DAY_MS = 86_400_000;
 const dayOffsets = new Map<string, number | null>();
 const MAX_KEPT_DAYS = 20_000;
 
+// The day asked last, kept in front of the map: the times of one reply mostly share a few days.
+let lastAsked = { key: '', offset: null as number | null };
+
 function steadyOffset(epochMs: number, timeZone: string): number | null {
   const day = Math.floor(epochMs / DAY_MS);
   const key = `${timeZone}|${day}`;
+  if (key === lastAsked.key) return lastAsked.offset;
   let offset = dayOffsets.get(key);
   if (offset === undefined) {
     const start = zoneOffset(day * DAY_MS, timeZone);
@@ -64,19 +68,32 @@ function steadyOffset(epochMs: number, timeZone: string): number | null {
     if (dayOffsets.size >= MAX_KEPT_DAYS) dayOffsets.clear();
     dayOffsets.set(key, offset);
   }
+  lastAsked = { key, offset };
   return offset;
 }
 
-function fastWallTime(epochMs: number, timeZone: string): WallTime {
-  const offset = steadyOffset(epochMs, timeZone);
-  if (offset === null) return wallTime(epochMs, timeZone);
-  const d = new Date(Math.floor(epochMs / 1000) * 1000 + offset);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() };
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => pad(n));
+let lastDate = { day: Number.NaN, text: '' };
+
+/** "YYYY-MM-DD" of a day counted in the shop's own clock (days since 1970-01-01 on its wall). */
+function wallDateText(wallDay: number): string {
+  if (wallDay !== lastDate.day) {
+    const d = new Date(wallDay * DAY_MS);
+    lastDate = { day: wallDay, text: `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` };
+  }
+  return lastDate.text;
 }
 
 export function formatShopTime(epochMs: number, timeZone: string): string {
-  const t = fastWallTime(epochMs, timeZone);
-  return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+  const offset = steadyOffset(epochMs, timeZone);
+  if (offset === null) {
+    const t = wallTime(epochMs, timeZone);
+    return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+  }
+  const wall = Math.floor(epochMs / 1000) * 1000 + offset;
+  const wallDay = Math.floor(wall / DAY_MS);
+  const second = (wall - wallDay * DAY_MS) / 1000;
+  return `${wallDateText(wallDay)} ${TWO_DIGITS[Math.floor(second / 3600)]}:${TWO_DIGITS[Math.floor(second / 60) % 60]}:${TWO_DIGITS[second % 60]}`;
 }
 
 /** formatShopTime for values that may be absent: null stays null */

@@ -27,6 +27,9 @@ const statementSchema = {
 
 // The whole record comes back; only its customer and period are read (the figures are the server's).
 const saveSchema = { body: { type: 'object', required: ['entity'], properties: { entity: { type: ['object', 'null'] } } } };
+// A record the preview gave back whole, with up to MAX_RECORDS records of some 300 bytes each: more
+// than the usual body limit allows.
+const SAVE_BODY_LIMIT = 4 * 1024 * 1024;
 
 const idListSchema = { body: { type: 'array', maxItems: 1, items: { type: 'string', maxLength: 40 } } };
 
@@ -76,7 +79,7 @@ export function statementRoutes(api: FastifyInstance, deps: AppDeps): void {
     return statement.AccountMoved ? { ...ok(statement), Msg: STATEMENT_MSG.moved } : ok(statement);
   });
 
-  api.post<{ Body: { entity: unknown } }>('/BO/BIllcollection/SaveBillConfirmData', { schema: saveSchema }, async (request) => {
+  api.post<{ Body: { entity: unknown } }>('/BO/BIllcollection/SaveBillConfirmData', { schema: saveSchema, bodyLimit: SAVE_BODY_LIMIT }, async (request) => {
     const ctx = callerOf(request);
     const entity = request.body.entity as { CompanyId?: unknown } | null;
     const shopId = assertShop(ctx, shopSelector(entity?.CompanyId));

@@ -36,3 +36,15 @@ test.each([
 ])('the shop day of %s', (_case, instant, start) => {
   expect(startOfShopDay(instant, SH)).toBe(start);
 });
+
+test('times in a row format as the zone clock shows them, across days, years and summer-time changes', () => {
+  const clock = (zone: string) =>
+    new Intl.DateTimeFormat('sv-SE', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  for (const zone of [SH, 'UTC', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe']) {
+    const expected = clock(zone);
+    // 37 minutes and 13.5 seconds apart, from before the 2024 spring change to after the autumn one.
+    for (let at = Date.UTC(2023, 11, 30, 0, 0, 0, 500); at < Date.UTC(2025, 0, 2); at += 2_233_500) {
+      expect([at, formatShopTime(at, zone)]).toEqual([at, expected.format(new Date(Math.floor(at / 1000) * 1000))]);
+    }
+  }
+});

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { BuyerStatement, StatementRecord } from '@quenbill/common';
 import { issueTicket } from '../../src/domain/linkTickets';
+import { MAX_RECORDS } from '../../src/domain/collections';
+import { parseShopTime } from '../../src/domain/time';
 import { envelope, post, seededApp, T0, type TestApp } from '../helpers';
 import { capturingSms } from './accountsSupport';
 import { detail, line, newBill, resetBills } from './billLife';
@@ -113,6 +115,84 @@ describe('statement figures from the ledger', () => {
   });
 });
 
+describe('reading a period of the ledger', () => {
+  // The reads as first written, kept here to hold the indexed ones to the same answers: a period's
+  // rows in the order of the chain, and "moved since saving" as a row of the period that the saved
+  // lines lack.
+  const dayStart = (date: string) => parseShopTime(date, t.settings.shopTimeZone)!;
+  const rowsBySeq = async (start: string, end: string) =>
+    (
+      await t.db
+        .selectFrom('ledger_entries')
+        .select('id')
+        .where('customer_id', '=', customer())
+        .where('deleted', '=', 0)
+        .where('created_at', '>=', dayStart(start))
+        .where('created_at', '<', dayStart(end) + 86_400_000)
+        .orderBy('seq')
+        .execute()
+    ).map((r) => r.id);
+  const movedByLines = async (id: string) => {
+    const st = await t.db.selectFrom('statements').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const missing = await t.db
+      .selectFrom('ledger_entries as e')
+      .select('e.id')
+      .where('e.customer_id', '=', st.customer_id)
+      .where('e.deleted', '=', 0)
+      .where('e.created_at', '>=', st.start_at)
+      .where('e.created_at', '<=', st.end_at)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('statement_lines as l').select('l.id').where('l.statement_id', '=', id).whereRef('l.ledger_entry_id', '=', 'e.id'))))
+      .executeTakeFirst();
+    return missing !== undefined;
+  };
+  const opened = async (id: string) => {
+    const reply = await s.call('/BO/BIllcollection/GetReconciliationData', { CompanyId: s.shopId, CustomerId: customer(), BillConfirmId: id });
+    expect(reply.Success).toBe(true);
+    return reply.Data as StatementRecord;
+  };
+
+  test('a period holds the chain’s rows in its order, movements of one instant included; "moved" agrees with the saved lines', async () => {
+    await threeMonths();
+    // Five movements in one instant: two sales, a repayment, and an edit (a void and a sale).
+    t.clock.now = on('05-25');
+    await newBill(s);
+    expect((await repay(4)).Success).toBe(true);
+    const edited = await newBill(s, { lines: [line(s, 0, 1, 10)] });
+    const { maindata, detalist } = await detail(s, edited);
+    expect((await s.call('/BO/BIlling/UpadateBIllingData', { maindata, detalist: [{ ...detalist[0], Quantity: 3 }] })).Success).toBe(true);
+    const periods = [
+      ['2025-03-01', '2025-03-31'],
+      ['2025-04-10', '2025-04-20'],
+      ['2025-05-01', '2025-05-31'],
+      ['2025-05-25', '2025-05-25'],
+      ['2025-03-15', '2025-05-25'],
+      ['2025-02-01', '2025-02-28'],
+      ['2025-06-01', '2025-06-30'],
+    ] as const;
+    for (const [start, end] of periods) {
+      const records = (await preview(start, end)).BIllcollectionList;
+      expect([start, records.map((r) => r.Id)]).toEqual([start, await rowsBySeq(start, end)]);
+      records.forEach((r, i) => i > 0 && expect(r.PreviousOwing).toBe(records[i - 1].Owing));
+    }
+
+    t.clock.now = on('05-26');
+    const kept = [];
+    for (const [start, end] of periods) kept.push(await saved(start, end));
+    // After the saves: a repayment in May, and a sale in June (a period saved before it began).
+    t.clock.now = on('05-28');
+    expect((await repay(1)).Success).toBe(true);
+    t.clock.now = on('06-02');
+    await newBill(s);
+    const moved = [];
+    for (const id of kept) {
+      const flag = (await opened(id)).AccountMoved === true;
+      expect(flag).toBe(await movedByLines(id));
+      moved.push(flag);
+    }
+    expect(moved).toEqual([false, false, true, false, false, false, true]);
+  });
+});
+
 describe('saved statements', () => {
   test('a saved statement keeps its figures and rows when the account moves, and the seller is told', async () => {
     await threeMonths();
@@ -160,6 +240,17 @@ describe('saved statements', () => {
     const row = await t.db.selectFrom('statements').selectAll().where('id', '=', (Data as { Id: string }).Id).executeTakeFirstOrThrow();
     expect([row.balance_fen, row.arrears_fen, row.repayment_fen, row.residue_fen]).toEqual([3500, 1000, 1500, 3000]);
     expect(await t.db.selectFrom('statement_lines').select('id').where('statement_id', '=', row.id).execute()).toHaveLength(5);
+  });
+
+  test('a preview of the most records a statement holds is saved as the app sends it back, records and all', async () => {
+    await threeMonths();
+    const entity = await preview('2025-04-01', '2025-04-30');
+    const record = entity.BIllcollectionList[0];
+    const records = Array.from({ length: MAX_RECORDS }, (_, i) => ({ ...record, Money: 99_999_999.99 - i, Owing: 99_999_999.99, PreviousOwing: 99_999_999.99 }));
+    expect(JSON.stringify(records).length).toBeGreaterThan(1024 * 1024);
+    const reply = await s.call('/BO/BIllcollection/SaveBillConfirmData', { entity: { ...entity, BIllcollectionList: records } });
+    expect(reply).toMatchObject({ Success: true, Msg: '保存成功' });
+    expect((await s.call('/BO/BIllcollection/GetReconciliationData', { CompanyId: s.shopId, CustomerId: customer(), BillConfirmId: (reply.Data as { Id: string }).Id })).Data).toMatchObject({ Arrears: 10 });
   });
 
   test('another shop reaches none of them', async () => {
