@@ -132,14 +132,22 @@ async function attempt(cell: Cell, run: () => Promise<Response>) {
   }
 }
 
-/** `count` calls (fewer when the budget runs out) from `clients` closed loops. */
+/**
+ * `clients` closed loops until `count` calls are answered (or the budget runs out). A loop sends
+ * again while fewer are answered, so every call is sent with all the clients at work; the calls
+ * still out then count too.
+ */
 async function burst(cell: Cell, clients: number, count: number, budgetMs: number, call: (n: number) => Promise<Response>) {
   let next = 0;
+  let answered = 0;
   const started = performance.now();
   const end = started + budgetMs;
   await Promise.all(
     Array.from({ length: clients }, async () => {
-      while (next < count && performance.now() < end) await attempt(cell, () => call(next++));
+      while (answered < count && performance.now() < end) {
+        await attempt(cell, () => call(next++));
+        answered++;
+      }
     }),
   );
   cell.busyMs += performance.now() - started;
