@@ -25,8 +25,13 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** Runs `work` in a transaction, again from the start (a short, growing pause between) when PostgreSQL reports a conflict. */
+/**
+ * Runs `work` in a transaction. On PostgreSQL again from the start (a short, growing pause between)
+ * when it reports a conflict; on SQLite together with the other writes that came in meanwhile, in
+ * one commit (see commitTogether).
+ */
 export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (!onPostgres(db)) return commitTogether(db, work);
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(work);
@@ -34,6 +39,77 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
       if (attempt >= ATTEMPTS || !isRetriedConflict(error)) throw error;
       await new Promise((resolve) => setTimeout(resolve, attempt * (5 + Math.random() * 10)));
     }
+  }
+}
+
+// SQLite: a commit waits for the disk to take the log (a millisecond or more), and the one writer
+// does nothing else meanwhile, so writes one commit each stop scaling at a few hundred a second.
+// The writes that arrive while one is on its way are run one after the other in one transaction,
+// each in a savepoint of its own, and committed together: one wait for the disk for all of them.
+// A write that fails is rolled back to its savepoint and fails alone; each caller is answered only
+// once the commit is on disk, and if the commit fails, every write in it fails.
+interface QueuedWrite {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+const waiting = new WeakMap<Db, QueuedWrite[]>();
+/** The most writes one commit carries, so a long queue still answers its first writers soon. */
+const WRITES_PER_COMMIT = 64;
+const BUSY_ATTEMPTS = 8;
+
+/**
+ * The checkpoint thread holds the writer's lock while it empties the log; a transaction that read
+ * first cannot then start writing and fails at once, whatever the busy timeout. It is run again.
+ */
+const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
+
+function commitTogether<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let queue = waiting.get(db);
+    if (!queue) {
+      queue = [];
+      waiting.set(db, queue);
+      // After the requests already in have had their turn, so the writes they bring join this commit.
+      setImmediate(() => void commitQueued(db));
+    }
+    queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+async function commitQueued(db: Db): Promise<void> {
+  const queue = waiting.get(db)!;
+  const batch = queue.splice(0, WRITES_PER_COMMIT);
+  if (queue.length) setImmediate(() => void commitQueued(db));
+  else waiting.delete(db);
+  for (let attempt = 1; ; attempt++) {
+    const answers: (() => void)[] = [];
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const write of batch) {
+          await sql`savepoint queued_write`.execute(trx);
+          try {
+            const value = await write.work(trx);
+            await sql`release queued_write`.execute(trx);
+            answers.push(() => write.resolve(value));
+          } catch (error) {
+            if (isBusy(error)) throw error;
+            await sql`rollback to queued_write`.execute(trx);
+            await sql`release queued_write`.execute(trx);
+            answers.push(() => write.reject(error));
+          }
+        }
+      });
+    } catch (error) {
+      if (isBusy(error) && attempt < BUSY_ATTEMPTS) {
+        await new Promise((resolve) => setTimeout(resolve, 5 * 2 ** attempt));
+        continue;
+      }
+      for (const write of batch) write.reject(error);
+      return;
+    }
+    for (const answer of answers) answer();
+    return;
   }
 }
 

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, expect, test } from 'vitest';
+import { openDatabase } from '../../src/db/database';
+import { inTransaction } from '../../src/db/writes';
+
+// Writes on SQLite that come in together are committed together; each must still behave as if it
+// ran alone in a transaction of its own.
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+});
+
+async function counterFile() {
+  const dir = mkdtempSync(join(tmpdir(), 'quenbill-writes-'));
+  dirs.push(dir);
+  const file = join(dir, 'shop.sqlite');
+  const db = openDatabase(file);
+  await sql`create table counter (id integer primary key, n integer not null)`.execute(db);
+  await sql`create table t (id integer primary key, body text not null unique)`.execute(db);
+  await sql`insert into counter (id, n) values (1, 0)`.execute(db);
+  return { db, file };
+}
+
+const bump = (db: Parameters<typeof inTransaction>[0]) =>
+  inTransaction(db, async (trx) => {
+    const { rows } = await sql<{ n: number }>`select n from counter where id = 1`.execute(trx);
+    await sql`update counter set n = ${rows[0]!.n + 1} where id = 1`.execute(trx);
+    return rows[0]!.n + 1;
+  });
+
+test('writes sent at once each read what the ones before them wrote, and each is answered once it is on disk', async () => {
+  const { db, file } = await counterFile();
+  const other = new SQLite(file, { readonly: true });
+  const seen = await Promise.all(
+    Array.from({ length: 40 }, async () => {
+      const n = await bump(db);
+      // Another connection sees the write as soon as its caller is answered.
+      return [n, (other.prepare('select n from counter where id = 1').get() as { n: number }).n >= n];
+    }),
+  );
+  expect(seen.map(([n]) => n).sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  expect(seen.every(([, visible]) => visible)).toBe(true);
+  other.close();
+  await db.destroy();
+});
+
+test('a write that fails among others leaves nothing behind and fails alone', async () => {
+  const { db } = await counterFile();
+  const results = await Promise.allSettled([
+    inTransaction(db, (trx) => sql`insert into t (body) values ('first')`.execute(trx)),
+    inTransaction(db, async (trx) => {
+      await sql`insert into t (body) values ('half')`.execute(trx);
+      await sql`insert into t (body) values ('first')`.execute(trx); // refused: not unique
+    }),
+    inTransaction(db, async (trx) => {
+      await sql`insert into t (body) values ('refused')`.execute(trx);
+      throw new Error('refused by the caller');
+    }),
+    inTransaction(db, (trx) => sql`insert into t (body) values ('last')`.execute(trx)),
+  ]);
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+  expect((results[2] as PromiseRejectedResult).reason).toEqual(new Error('refused by the caller'));
+  const { rows } = await sql<{ body: string }>`select body from t order by id`.execute(db);
+  expect(rows.map((r) => r.body)).toEqual(['first', 'last']);
+  await db.destroy();
+});
+
+test('a write that read first waits while another connection holds the writer (the checkpoint thread emptying the log), not fails', async () => {
+  const { db, file } = await counterFile();
+  const holder = new SQLite(file);
+  holder.exec('begin immediate');
+  const write = bump(db);
+  await new Promise((r) => setTimeout(r, 60));
+  holder.exec('commit');
+  await expect(write).resolves.toBe(1);
+  holder.close();
+  await db.destroy();
+});
