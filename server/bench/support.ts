@@ -3,11 +3,15 @@
 // The server logs as `npm start` runs it in a deployment: at its default level, JSON lines on a
 // stdout that is a file, one line as each request comes in and one as it is answered.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { startThrowawayCluster } from '../../scripts/postgresCluster.mjs';
 import { readSettings, type Settings } from '../src/settings';
+import { databaseUrl } from '../src/testDatabases';
 import { start } from '../src/start';
 
 export const CALLS = 200;
@@ -128,4 +132,27 @@ export async function sample(call: () => Promise<Response>): Promise<{ p50: numb
   for (let i = 0; i < CALLS; i++) times.push(await timed(call));
   times.sort((a, b) => a - b);
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+/** `work` on an empty database of its own on PostgreSQL (BENCH_POSTGRES_URL, else a throw-away durable cluster), dropped after. */
+export async function onPostgres<T>(work: (url: string) => Promise<T>): Promise<T> {
+  const given = process.env.BENCH_POSTGRES_URL?.trim();
+  const cluster = given ? null : await startThrowawayCluster({ durable: true });
+  const server = given || cluster!.url;
+  const name = `qbbench_${randomBytes(4).toString('hex')}`;
+  const admin = async (query: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    await client.query(query).finally(() => client.end());
+  };
+  try {
+    await admin(`create database ${name}`);
+    try {
+      return await work(databaseUrl(server, name));
+    } finally {
+      await admin(`drop database if exists ${name} with (force)`);
+    }
+  } finally {
+    cluster?.stop();
+  }
 }

@@ -14,6 +14,12 @@ const CHECKPOINT_EVERY_MS = 1000;
  */
 export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
 
+/**
+ * A burst of writes can leave the thread no quiet moment, and a sale writes some fifty pages of
+ * log. Past this size the writer empties the log itself, after a commit, so it stays bounded.
+ */
+export const WAL_HARD_LIMIT_BYTES = 48 * 1024 * 1024;
+
 // Plain CommonJS, so the thread needs no TypeScript loader whoever started the process.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');

@@ -1,4 +1,6 @@
+import { statSync } from 'node:fs';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { WAL_HARD_LIMIT_BYTES } from './checkpointer';
 import { sideConnections } from './database';
 import type { Database } from './schema';
 
@@ -109,7 +111,34 @@ async function commitQueued(db: Db): Promise<void> {
       return;
     }
     for (const answer of answers) answer();
+    await keepLogBounded(db);
     return;
+  }
+}
+
+/** The -wal file of the database (none in memory), looked up once. */
+const logFiles = new WeakMap<Db, string | null>();
+
+async function keepLogBounded(db: Db): Promise<void> {
+  if (!logFiles.has(db)) {
+    const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db);
+    logFiles.set(db, rows[0]?.file ? `${rows[0].file}-wal` : null);
+  }
+  const log = logFiles.get(db);
+  if (!log) return;
+  try {
+    if (statSync(log).size <= WAL_HARD_LIMIT_BYTES) return;
+  } catch {
+    return; // no log yet
+  }
+  // Not waiting for readers: a long search must not hold the writer, so then the log is only copied
+  // back as far as it can be, and a later commit empties it.
+  const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(db);
+  await sql`pragma busy_timeout = 0`.execute(db);
+  try {
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${Number(rows[0]?.timeout ?? 5000)}`).execute(db);
   }
 }
 
