@@ -111,7 +111,8 @@ async function commitQueued(db: Db): Promise<void> {
       return;
     }
     for (const answer of answers) answer();
-    await keepLogBounded(db);
+    // Nothing waits on this; a database closed meanwhile has no log to keep.
+    await keepLogBounded(db).catch(() => undefined);
     return;
   }
 }

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { WAL_HARD_LIMIT_BYTES } from '../../src/db/checkpointer';
 import { afterEach, expect, test } from 'vitest';
 import { openDatabase } from '../../src/db/database';
+import type { Database } from '../../src/db/schema';
 import { inTransaction } from '../../src/db/writes';
 
 // Writes on SQLite that come in together are committed together; each must still behave as if it
@@ -79,5 +81,33 @@ test('a write that read first waits while another connection holds the writer (t
   holder.exec('commit');
   await expect(write).resolves.toBe(1);
   holder.close();
+  await db.destroy();
+});
+
+test('a log past its hard limit is emptied by the writer after its commit, when no checkpoint thread did it', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quenbill-writes-'));
+  dirs.push(dir);
+  const file = join(dir, 'shop.sqlite');
+  // As the server opens it, less the checkpoint thread: only the writer can empty the log here.
+  const raw = new SQLite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('wal_autocheckpoint = 0');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  await sql`create table t (id integer primary key, body text not null)`.execute(db);
+  const log = () => statSync(`${file}-wal`).size;
+  const rows = Math.ceil((0.6 * WAL_HARD_LIMIT_BYTES) / 8000);
+  const big = () => inTransaction(db, async (trx) => {
+    for (let i = 0; i < rows; i++) await sql`insert into t (body) values (${'z'.repeat(8000)})`.execute(trx);
+  });
+  await big();
+  expect(log()).toBeLessThan(WAL_HARD_LIMIT_BYTES);
+  expect(log()).toBeGreaterThan(0.5 * WAL_HARD_LIMIT_BYTES);
+  await big();
+  await new Promise((r) => setImmediate(r));
+  expect(log()).toBe(0);
+  const { rows: count } = await sql<{ n: number }>`select count(*) as n from t`.execute(db);
+  expect(count[0]!.n).toBe(2 * rows);
+  expect(raw.pragma('busy_timeout', { simple: true })).toBe(5000);
   await db.destroy();
 });
