@@ -58,12 +58,14 @@ interface QueuedWrite {
 const waiting = new WeakMap<Db, QueuedWrite[]>();
 /** The most writes one commit carries, so a long queue still answers its first writers soon. */
 const WRITES_PER_COMMIT = 64;
-const BUSY_ATTEMPTS = 8;
 
 /**
- * The checkpoint thread holds the writer's lock while it empties the log; a transaction that read
- * first cannot then start writing and fails at once, whatever the busy timeout. It is run again.
+ * The checkpoint thread holds the writer's lock while it empties the log. SQLite's own wait for the
+ * lock (the busy timeout) sleeps on the thread that serves every request, and a transaction that
+ * read first is refused at once whatever the timeout; so a commit of queued writes does not wait
+ * inside SQLite but is run again after a pause, for as long as SQLite would have waited.
  */
+const BUSY_WAIT_MS = 5000;
 const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
 
 function commitTogether<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
@@ -84,27 +86,22 @@ async function commitQueued(db: Db): Promise<void> {
   const batch = queue.splice(0, WRITES_PER_COMMIT);
   if (queue.length) setImmediate(() => void commitQueued(db));
   else waiting.delete(db);
+  const started = Date.now();
   for (let attempt = 1; ; attempt++) {
     const answers: (() => void)[] = [];
     try {
       await db.transaction().execute(async (trx) => {
-        for (const write of batch) {
-          await sql`savepoint queued_write`.execute(trx);
-          try {
-            const value = await write.work(trx);
-            await sql`release queued_write`.execute(trx);
-            answers.push(() => write.resolve(value));
-          } catch (error) {
-            if (isBusy(error)) throw error;
-            await sql`rollback to queued_write`.execute(trx);
-            await sql`release queued_write`.execute(trx);
-            answers.push(() => write.reject(error));
-          }
+        const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(trx);
+        await sql`pragma busy_timeout = 0`.execute(trx);
+        try {
+          await runQueued(trx, batch, answers);
+        } finally {
+          await sql.raw(`pragma busy_timeout = ${Number(rows[0]?.timeout ?? BUSY_WAIT_MS)}`).execute(trx);
         }
       });
     } catch (error) {
-      if (isBusy(error) && attempt < BUSY_ATTEMPTS) {
-        await new Promise((resolve) => setTimeout(resolve, 5 * 2 ** attempt));
+      if (isBusy(error) && Date.now() - started < BUSY_WAIT_MS) {
+        await new Promise((resolve) => setTimeout(resolve, Math.min(2 ** attempt, 100)));
         continue;
       }
       for (const write of batch) write.reject(error);
@@ -114,6 +111,23 @@ async function commitQueued(db: Db): Promise<void> {
     // Nothing waits on this; a database closed meanwhile has no log to keep.
     await keepLogBounded(db).catch(() => undefined);
     return;
+  }
+}
+
+/** Each write in a savepoint of its own; a refused lock ends the whole commit, to be run again. */
+async function runQueued(trx: Transaction<Database>, batch: QueuedWrite[], answers: (() => void)[]): Promise<void> {
+  for (const write of batch) {
+    await sql`savepoint queued_write`.execute(trx);
+    try {
+      const value = await write.work(trx);
+      await sql`release queued_write`.execute(trx);
+      answers.push(() => write.resolve(value));
+    } catch (error) {
+      if (isBusy(error)) throw error;
+      await sql`rollback to queued_write`.execute(trx);
+      await sql`release queued_write`.execute(trx);
+      answers.push(() => write.reject(error));
+    }
   }
 }
 

@@ -5,7 +5,6 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { WAL_HARD_LIMIT_BYTES } from '../../src/db/checkpointer';
 import { afterEach, expect, test } from 'vitest';
-import { openDatabase } from '../../src/db/database';
 import type { Database } from '../../src/db/schema';
 import { inTransaction } from '../../src/db/writes';
 
@@ -17,11 +16,20 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
-async function counterFile() {
+/** An SQLite file as the server opens it, less the checkpoint thread (whose timing no test can rely on). */
+function sqliteFile() {
   const dir = mkdtempSync(join(tmpdir(), 'quenbill-writes-'));
   dirs.push(dir);
   const file = join(dir, 'shop.sqlite');
-  const db = openDatabase(file);
+  const raw = new SQLite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('wal_autocheckpoint = 0');
+  raw.pragma('busy_timeout = 5000');
+  return { raw, file, db: new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }) };
+}
+
+async function counterFile() {
+  const { db, file } = sqliteFile();
   await sql`create table counter (id integer primary key, n integer not null)`.execute(db);
   await sql`create table t (id integer primary key, body text not null unique)`.execute(db);
   await sql`insert into counter (id, n) values (1, 0)`.execute(db);
@@ -84,16 +92,27 @@ test('a write that read first waits while another connection holds the writer (t
   await db.destroy();
 });
 
+test('a write waiting for another connection to let go of the writer leaves the server free to answer meanwhile', async () => {
+  const { db, file } = await counterFile();
+  const holder = new SQLite(file);
+  holder.exec('begin immediate');
+  const write = inTransaction(db, (trx) => sql`insert into t (body) values ('after the holder')`.execute(trx));
+  const t = performance.now();
+  await new Promise((r) => setTimeout(r, 20));
+  // SQLite's own busy wait would have slept on this thread until the holder gave up, and it can only
+  // give up from this thread.
+  expect(performance.now() - t).toBeLessThan(200);
+  holder.exec('commit');
+  await write;
+  const { rows } = await sql<{ body: string }>`select body from t`.execute(db);
+  expect(rows.map((r) => r.body)).toEqual(['after the holder']);
+  holder.close();
+  await db.destroy();
+});
+
 test('a log past its hard limit is emptied by the writer after its commit, when no checkpoint thread did it', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'quenbill-writes-'));
-  dirs.push(dir);
-  const file = join(dir, 'shop.sqlite');
-  // As the server opens it, less the checkpoint thread: only the writer can empty the log here.
-  const raw = new SQLite(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('wal_autocheckpoint = 0');
-  raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  // Without the checkpoint thread, only the writer can empty the log here.
+  const { raw, file, db } = sqliteFile();
   await sql`create table t (id integer primary key, body text not null)`.execute(db);
   const log = () => statSync(`${file}-wal`).size;
   const rows = Math.ceil((0.6 * WAL_HARD_LIMIT_BYTES) / 8000);
