@@ -109,7 +109,8 @@ function readPayment(body: BillRequest, isCredit: boolean): { paymentType: strin
 
 /**
  * "XS" + the shop's date + the bill's number of the day, e.g. XS202505200003. The day's counter is
- * raised in one statement; its first use that day starts from the bills the day already has.
+ * raised in one statement; only its first use that day counts the bills the day already has and
+ * starts from there (a count that would grow with a busy day's bills if made for every sale).
  *
  * On PostgreSQL the counter is raised on a side connection and committed at once, so the shop's
  * sales do not queue behind each other's commits; a bill that fails after this leaves its number
@@ -120,7 +121,16 @@ function readPayment(body: BillRequest, isCredit: boolean): { paymentType: strin
 async function nextSalesOrder(trx: Transaction<Database>, maker: BillMaker): Promise<string> {
   const day = formatShopTime(maker.at, maker.timeZone).slice(0, 10).replaceAll('-', '');
   const dayStart = startOfShopDay(maker.at, maker.timeZone);
-  const raise = (db: Kysely<Database>) => {
+  const raise = async (db: Kysely<Database>) => {
+    const raised = await db
+      .updateTable('sales_order_counters')
+      .set({ last_no: sql<number>`last_no + 1` })
+      .where('shop_id', '=', maker.shopId)
+      .where('day', '=', day)
+      .returning('last_no')
+      .executeTakeFirst();
+    if (raised) return raised;
+    // The day's first sale; another one may make the day's row meanwhile, and then this raises it.
     const billsOfTheDay = db
       .selectFrom('bills')
       .select((eb) => eb.fn.countAll().as('n'))
