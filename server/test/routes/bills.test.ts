@@ -141,6 +141,19 @@ describe('Idempotency-Key', () => {
     expect((await s.call(ADD, billBody(s, [line(0, 1, 1)], { credit: true, customerId: s.customers[0].id }), key)).Success).toBe(true);
   });
 
+  test('a retry after the bill was made answers that bill even when its goods were deleted since', async () => {
+    const body = billBody(s, [line(0, 2, 3)], { credit: true, customerId: s.customers[0].id });
+    const key = { 'idempotency-key': 'bill-key-0006' };
+    const first = await s.call(ADD, body, key);
+    await t.db.updateTable('goods').set({ deleted: 1 }).where('id', '=', s.goods[0].id).execute();
+    try {
+      expect(await s.call(ADD, body, key)).toEqual(first);
+      expect((await s.call(ADD, body)).Msg).toBe('商品不存在或已删除');
+    } finally {
+      await t.db.updateTable('goods').set({ deleted: 0 }).where('id', '=', s.goods[0].id).execute();
+    }
+  });
+
   test('a key is kept for 24 hours, then a repeat makes a new bill', async () => {
     const body = billBody(s, [line(0, 1, 1)]);
     const key = { 'idempotency-key': 'bill-key-0004' };
