@@ -101,7 +101,8 @@ async function commitQueued(db: Db): Promise<void> {
       });
     } catch (error) {
       if (isBusy(error) && Date.now() - started < BUSY_WAIT_MS) {
-        await new Promise((resolve) => setTimeout(resolve, Math.min(2 ** attempt, 100)));
+        // Short pauses: the thread holds the lock for milliseconds, and a long pause would outlast it.
+        await new Promise((resolve) => setTimeout(resolve, Math.min(attempt, 5)));
         continue;
       }
       for (const write of batch) write.reject(error);
