@@ -1,129 +1,102 @@
-// The sale on a shop with a long history: the home list's first page, the month's figures and a
-// 30-line bill, p99 over 200 calls on loopback, at 20,000 and at 200,000 bills (5,000 goods). The
-// history is laid down at the same rate of bills per day, so the month holds the same number of
-// bills in both; what grows is only the history before it, and the cost must not grow with it.
-// With --pg (or BENCH_POSTGRES=1): then the submission throughput on SQLite and on PostgreSQL
-// through one and two server processes (throughput.ts).
-import SQLite from 'better-sqlite3';
-import { createIdGenerator } from '../src/db/ids';
-import { CALLS, sample, seededShop, serve } from './support';
-import { throughputTable } from './throughput';
+// Bill submissions on PostgreSQL, the engine a shop moves to when it outgrows one machine: 1, 8 and
+// 32 clients, each a closed loop sending one bill after the other, through one server process and
+// through two (the clients split between them, as behind a load balancer). The bills are 10-line
+// credit sales to the demo shop's customers, each under an Idempotency-Key as the app sends it.
+// PostgreSQL is the server that BENCH_POSTGRES_URL names (the bench makes and drops a database of
+// its own there), else a throw-away cluster with the durability settings a real server keeps.
+// Runs with --pg (or BENCH_POSTGRES=1). On SQLite (one process) submissions are rows of the load
+// table (load.bench.ts), over a long history.
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { openDatabase } from '../src/db/database';
+import { onPostgres, percentile, seededShop, serve, type BenchServer } from './support';
 
-const GOODS = 5_000;
-const CUSTOMERS = 200;
-const BILLS_PER_DAY = 250;
-const SIZES = [20_000, 200_000];
-const LIMITS_MS = { GetBillingData: 15, GetSalesStatistic: 15, AddBIllingData: 20 } as const;
-const MAX_RATIO = 1.5;
-const DAY = 86_400_000;
+const CLIENTS = [1, 8, 32];
+const PROCESSES = [1, 2];
+const SECONDS = 4;
+const LINES = 10;
+const GOAL = { speedUp: 1.6, p99Ms: 50 };
 
-type Endpoint = keyof typeof LIMITS_MS;
+interface Run {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  failed: number;
+}
 
-function fillHistory(file: string, shopId: string, userId: string, bills: number, now: number) {
-  const raw = new SQLite(file);
-  raw.pragma('journal_mode = WAL');
-  const newId = createIdGenerator(() => now - (bills / BILLS_PER_DAY) * DAY);
-  const goodsIds: string[] = [];
-  const customerIds: string[] = [];
-  const insertGoods = raw.prepare(
-    `INSERT INTO goods (id, shop_id, category_id, name, code, spec, unit, price_fen, cost_fen, weight, picture, remark, template_goods_id, creator_id, created_at, updated_at, deleted)
-     VALUES (?, ?, NULL, ?, ?, '', '箱', ?, NULL, NULL, '', '', NULL, ?, ?, ?, 0)`,
+async function drive(servers: BenchServer[], clients: number, bill: (n: number) => unknown): Promise<Run> {
+  const times: number[] = [];
+  let failed = 0;
+  let n = 0;
+  const started = performance.now();
+  const until = started + SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      const server = servers[client % servers.length]!;
+      while (performance.now() < until) {
+        const t = performance.now();
+        try {
+          const res = await server.apiWith('/BO/BIlling/AddBIllingData', bill(n++), { 'Idempotency-Key': `bill-${randomBytes(16).toString('hex')}` });
+          if (!((await res.json()) as { Success: boolean }).Success) failed++;
+        } catch {
+          failed++;
+        }
+        times.push(performance.now() - t);
+      }
+    }),
   );
-  const insertCustomer = raw.prepare(
-    `INSERT INTO customers (id, shop_id, code, name, phone, address, delay_days, quota_fen, sign_code, creator_id, created_at, updated_at, deleted)
-     VALUES (?, ?, '', ?, '', '', 30, 0, 0, ?, ?, ?, 0)`,
-  );
-  const insertBill = raw.prepare(
-    `INSERT INTO bills (id, shop_id, order_type, type, payment_type, pay_index, total_quantity, total_weight, total_fen, received_fen, pending_fen,
-       collected_fen, customer_id, customer_name, customer_address, customer_phone, company_name, company_address, period_days, due_at,
-       creator_id, creator_name, sales_order, buyer_order_id, receipt_id, is_cancel, cancelled_at, tag, created_at, updated_at, deleted)
-     VALUES (?, ?, 0, ?, ?, ?, ?, 0, ?, ?, ?, 0, ?, '', '', '', '', '', 30, ?, ?, '', '', NULL, NULL, 0, NULL, '', ?, ?, 0)`,
-  );
-  const insertLine = raw.prepare(
-    `INSERT INTO bill_lines (id, shop_id, bill_id, goods_id, name, code, unit, spec, quantity, price_fen, money_fen, weight, picture, remarks, sort_order, created_at, deleted)
-     VALUES (?, ?, ?, ?, '', '', '', '', ?, ?, ?, NULL, '', '', ?, ?, 0)`,
-  );
-  const insertLedger = raw.prepare(
-    `INSERT INTO ledger_entries (id, shop_id, customer_id, type, pay_type, money_fen, balance_before_fen, balance_after_fen, bill_id, remark, creator_id, created_at, deleted, seq)
-     VALUES (?, ?, ?, 1, NULL, ?, ?, ?, ?, '', ?, ?, 0, ?)`,
-  );
-  const chains = new Map<string, { seq: number; balance: number }>();
-  raw.transaction(() => {
-    for (let i = 0; i < GOODS; i++) {
-      const id = newId();
-      goodsIds.push(id);
-      insertGoods.run(id, shopId, `商品${i}`, `B${i}`, 100 + (i % 900) * 10, userId, now, now);
-    }
-    for (let i = 0; i < CUSTOMERS; i++) {
-      const id = newId();
-      customerIds.push(id);
-      insertCustomer.run(id, shopId, `客户${i}`, userId, now, now);
-    }
-    const step = DAY / BILLS_PER_DAY;
-    for (let b = 0; b < bills; b++) {
-      const at = Math.round(now - (bills - b) * step);
-      const credit = b % 2 === 1;
-      const customer = credit ? customerIds[b % CUSTOMERS] : null;
-      const lines = 1 + (b % 3);
-      const id = newId();
-      const prices = Array.from({ length: lines }, (_, l) => 100 + ((b + l) % 900) * 10);
-      const total = prices.reduce((sum, price) => sum + price * 2, 0);
-      insertBill.run(id, shopId, credit ? 1 : 0, credit ? '赊货' : '微信', credit ? null : 0, lines * 2, total, credit ? 0 : total, credit ? total : 0, customer, credit ? at + 30 * DAY : null, userId, at, at);
-      prices.forEach((price, l) => insertLine.run(newId(), shopId, id, goodsIds[(b * 7 + l) % GOODS], 2, price, price * 2, l, at));
-      if (customer) {
-        const chain = chains.get(customer) ?? { seq: 0, balance: 0 };
-        insertLedger.run(newId(), shopId, customer, total, chain.balance, chain.balance + total, id, userId, at, chain.seq + 1);
-        chains.set(customer, { seq: chain.seq + 1, balance: chain.balance + total });
+  times.sort((a, b) => a - b);
+  return { perSecond: times.length / ((performance.now() - started) / 1000), p50: percentile(times, 50), p99: percentile(times, 99), max: times.at(-1) ?? 0, failed };
+}
+
+/** For each number of processes, each number of clients. */
+async function measure(url: string): Promise<Map<string, Run>> {
+  const shop = await seededShop(url);
+  const db = openDatabase(shop.file);
+  const goods = await db.selectFrom('goods').select('id').where('shop_id', '=', shop.shop.id).orderBy('id').execute();
+  const customers = await db.selectFrom('customers').select('id').where('shop_id', '=', shop.shop.id).orderBy('id').execute();
+  await db.destroy();
+  const bill = (n: number) => ({
+    Type: 1,
+    PaymentType: '赊货',
+    CustomerId: customers[n % customers.length]!.id,
+    CompanyId: shop.shop.id,
+    detaillist: Array.from({ length: LINES }, (_, i) => ({ InventId: goods[(n * 7 + i) % goods.length]!.id, Quantity: 1 + (i % 4), Price: 12.5 + i })),
+  });
+  const out = new Map<string, Run>();
+  try {
+    for (const processes of PROCESSES) {
+      const servers = await Promise.all(Array.from({ length: processes }, () => serve(shop, { keepDir: true })));
+      try {
+        await drive(servers, 4, bill); // warm-up
+        for (const clients of CLIENTS) out.set(`${processes}:${clients}`, await drive(servers, clients, bill));
+      } finally {
+        await Promise.all(servers.map((s) => s.stop()));
       }
     }
-  })();
-  raw.pragma('wal_checkpoint(TRUNCATE)');
-  raw.close();
-  return { goodsIds, customerIds };
-}
-
-async function measure(bills: number): Promise<Record<Endpoint, { p50: number; p99: number }>> {
-  const bench = await seededShop();
-  const { shop } = bench;
-  const { goodsIds, customerIds } = fillHistory(bench.file, shop.id, shop.creator_id, bills, Date.now());
-  const server = await serve(bench);
-  try {
-    const { api } = server;
-    const calls: Record<Endpoint, () => Promise<Response>> = {
-      GetBillingData: () => api('/BO/BIlling/GetBillingData', { PageIndex: 1, PageRows: 5, SortField: 'Id', SortType: 'desc', Search: { Days: 0, CommpayId: shop.id } }),
-      GetSalesStatistic: () => api('/BO/BIlling/GetSalesStatistic', { Search: { Days: 2, CommpayId: shop.id } }),
-      AddBIllingData: (() => {
-        let n = 0;
-        return () => {
-          n++;
-          const detaillist = Array.from({ length: 30 }, (_, i) => ({ InventId: goodsIds[(n * 31 + i) % GOODS], Quantity: 1 + (i % 4), Price: 12.5 + i }));
-          return api('/BO/BIlling/AddBIllingData', { Type: 1, CustomerId: customerIds[n % CUSTOMERS], PaymentType: '赊货', CompanyId: shop.id, detaillist });
-        };
-      })(),
-    };
-    const out = {} as Record<Endpoint, { p50: number; p99: number }>;
-    for (const name of Object.keys(calls) as Endpoint[]) out[name] = await sample(calls[name]);
-    return out;
   } finally {
-    await server.stop();
+    rmSync(shop.dir, { recursive: true, force: true });
   }
+  return out;
 }
 
-const results: Record<Endpoint, { p50: number; p99: number }>[] = [];
-for (const size of SIZES) results.push(await measure(size));
-
-const fmt = (ms: number) => ms.toFixed(2).padStart(8);
-console.log(`calls per row: ${CALLS}; ${GOODS} goods; ${BILLS_PER_DAY} bills a day of history`);
-console.log('endpoint             '.padEnd(22) + SIZES.map((s) => `p50@${s}`.padStart(12) + `p99@${s}`.padStart(12)).join('') + '   limit   ratio  verdict');
-let over = false;
-for (const name of Object.keys(LIMITS_MS) as Endpoint[]) {
-  const [small, large] = results.map((r) => r[name]);
-  const ratio = large.p99 / small.p99;
-  const ok = large.p99 <= LIMITS_MS[name] && small.p99 <= LIMITS_MS[name] && ratio <= MAX_RATIO;
-  over ||= !ok;
+if (!process.argv.includes('--pg') && process.env.BENCH_POSTGRES !== '1') {
+  console.log('bill submissions on PostgreSQL: run with --pg; on SQLite they are in the load table (npm run bench -- load)');
+} else {
+  const runs = await onPostgres(measure);
+  const cell = (run: Run | undefined) =>
+    run ? `${run.perSecond.toFixed(0).padStart(6)}/s p50 ${run.p50.toFixed(1).padStart(5)} p99 ${run.p99.toFixed(1).padStart(5)} max ${run.max.toFixed(0).padStart(4)}${run.failed ? ` ${run.failed} failed` : ''}`.padEnd(46) : '—'.padEnd(46);
+  console.log(`\nbill submissions on PostgreSQL (${LINES}-line credit sales, with an Idempotency-Key), ${SECONDS} s per row, ms`);
+  console.log('clients'.padEnd(9) + PROCESSES.map((p) => `${p} process${p > 1 ? 'es' : ''}`.padEnd(46)).join(''));
+  for (const clients of CLIENTS) console.log(String(clients).padEnd(9) + PROCESSES.map((p) => cell(runs.get(`${p}:${clients}`))).join(''));
+  const one = runs.get('1:1')!;
+  const top = runs.get('2:32')!;
+  const speedUp = top.perSecond / one.perSecond;
+  const ok = speedUp >= GOAL.speedUp && top.failed === 0 && top.p99 < GOAL.p99Ms;
   console.log(
-    name.padEnd(22) + results.map((r) => fmt(r[name].p50).padStart(12) + fmt(r[name].p99).padStart(12)).join('') + `${LIMITS_MS[name]} ms`.padStart(8) + ratio.toFixed(2).padStart(8) + (ok ? '  ok' : '  OVER'),
+    `32 clients through 2 processes: ${speedUp.toFixed(2)}× one client (goal ≥ ${GOAL.speedUp}×), ` +
+      `p99 ${top.p99.toFixed(1)} ms (goal < ${GOAL.p99Ms} ms), ${top.failed} failed: ${ok ? 'ok' : 'OVER'}`,
   );
+  if (!ok) process.exitCode = 1;
 }
-if (process.argv.includes('--pg') || process.env.BENCH_POSTGRES === '1') over = !(await throughputTable()) || over;
-if (over) process.exitCode = 1;

@@ -5,8 +5,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database';
 import { createIdGenerator } from '../src/db/ids';
 import { isPostgresUrl } from '../src/settings';
-import { CALLS, sample, seededShop, serve } from './support';
-import { onPostgres } from './throughput';
+import { CALLS, onPostgres, sample, seededShop, serve } from './support';
 
 const GOODS = 20_000;
 const CUSTOMERS = 5_000;

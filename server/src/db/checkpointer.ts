@@ -7,12 +7,20 @@ import { Worker } from 'node:worker_threads';
 // its own log records, so nothing that was answered as saved can be lost.
 
 const CHECKPOINT_EVERY_MS = 1000;
+/** how often the thread looks at the log's size */
+const WATCH_EVERY_MS = 25;
 
 /**
  * Under steady writes a passive checkpoint never finds the log free to start over, so the log
  * would only grow. Above this size the thread empties it at the next quiet moment.
  */
 export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * A burst of writes can leave the thread no quiet moment, and a sale writes some fifty pages of
+ * log. Past this size the writer empties the log itself, after a commit, so it stays bounded.
+ */
+export const WAL_HARD_LIMIT_BYTES = 48 * 1024 * 1024;
 
 // Plain CommonJS, so the thread needs no TypeScript loader whoever started the process.
 const WORKER = `
@@ -47,9 +55,21 @@ const checkpoint = () => {
     // another process's checkpoint holds the lock; the next tick tries again
   }
 };
-const timer = setInterval(checkpoint, workerData.everyMs);
+// A burst of sales writes tens of megabytes of log a second. Then the thread copies it back as it
+// comes, so that emptying it past its limit (which holds the writer) has little left to copy, and
+// empties it as soon as it sees it past the limit, not at the next whole second.
+let last = Date.now();
+let timer;
+const tick = () => {
+  if (logSize() > workerData.walLimit / 8 || Date.now() - last >= workerData.everyMs) {
+    checkpoint();
+    last = Date.now();
+  }
+  timer = setTimeout(tick, workerData.watchMs);
+};
+timer = setTimeout(tick, workerData.watchMs);
 parentPort.on('message', () => {
-  clearInterval(timer);
+  clearTimeout(timer);
   checkpoint();
   db.close();
   parentPort.close();
@@ -67,7 +87,7 @@ export interface Checkpointer {
  */
 export function startCheckpointer(path: string, fallBack: () => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, everyMs: CHECKPOINT_EVERY_MS, walLimit: WAL_LIMIT_BYTES } });
+  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, everyMs: CHECKPOINT_EVERY_MS, watchMs: WATCH_EVERY_MS, walLimit: WAL_LIMIT_BYTES } });
   worker.unref();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let stopped = false;

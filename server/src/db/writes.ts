@@ -1,4 +1,6 @@
+import { statSync } from 'node:fs';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { WAL_HARD_LIMIT_BYTES } from './checkpointer';
 import { sideConnections } from './database';
 import type { Database } from './schema';
 
@@ -25,8 +27,13 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** Runs `work` in a transaction, again from the start (a short, growing pause between) when PostgreSQL reports a conflict. */
+/**
+ * Runs `work` in a transaction. On PostgreSQL again from the start (a short, growing pause between)
+ * when it reports a conflict; on SQLite together with the other writes that came in meanwhile, in
+ * one commit (see commitTogether).
+ */
 export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (!onPostgres(db)) return commitTogether(db, work);
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(work);
@@ -34,6 +41,120 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
       if (attempt >= ATTEMPTS || !isRetriedConflict(error)) throw error;
       await new Promise((resolve) => setTimeout(resolve, attempt * (5 + Math.random() * 10)));
     }
+  }
+}
+
+// SQLite: a commit waits for the disk to take the log (a millisecond or more), and the one writer
+// does nothing else meanwhile, so writes one commit each stop scaling at a few hundred a second.
+// The writes that arrive while one is on its way are run one after the other in one transaction,
+// each in a savepoint of its own, and committed together: one wait for the disk for all of them.
+// A write that fails is rolled back to its savepoint and fails alone; each caller is answered only
+// once the commit is on disk, and if the commit fails, every write in it fails.
+interface QueuedWrite {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+const waiting = new WeakMap<Db, QueuedWrite[]>();
+/** The most writes one commit carries, so a long queue still answers its first writers soon. */
+const WRITES_PER_COMMIT = 64;
+
+/**
+ * The checkpoint thread holds the writer's lock while it empties the log. SQLite's own wait for the
+ * lock (the busy timeout) sleeps on the thread that serves every request, and a transaction that
+ * read first is refused at once whatever the timeout; so a commit of queued writes does not wait
+ * inside SQLite but is run again after a pause, for as long as SQLite would have waited.
+ */
+const BUSY_WAIT_MS = 5000;
+const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
+
+function commitTogether<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let queue = waiting.get(db);
+    if (!queue) {
+      queue = [];
+      waiting.set(db, queue);
+      // After the requests already in have had their turn, so the writes they bring join this commit.
+      setImmediate(() => void commitQueued(db));
+    }
+    queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+async function commitQueued(db: Db): Promise<void> {
+  const queue = waiting.get(db)!;
+  const batch = queue.splice(0, WRITES_PER_COMMIT);
+  if (queue.length) setImmediate(() => void commitQueued(db));
+  else waiting.delete(db);
+  const started = Date.now();
+  for (let attempt = 1; ; attempt++) {
+    const answers: (() => void)[] = [];
+    try {
+      await db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(trx);
+        await sql`pragma busy_timeout = 0`.execute(trx);
+        try {
+          await runQueued(trx, batch, answers);
+        } finally {
+          await sql.raw(`pragma busy_timeout = ${Number(rows[0]?.timeout ?? BUSY_WAIT_MS)}`).execute(trx);
+        }
+      });
+    } catch (error) {
+      if (isBusy(error) && Date.now() - started < BUSY_WAIT_MS) {
+        // Short pauses: the thread holds the lock for milliseconds, and a long pause would outlast it.
+        await new Promise((resolve) => setTimeout(resolve, Math.min(attempt, 5)));
+        continue;
+      }
+      for (const write of batch) write.reject(error);
+      return;
+    }
+    for (const answer of answers) answer();
+    // Nothing waits on this; a database closed meanwhile has no log to keep.
+    await keepLogBounded(db).catch(() => undefined);
+    return;
+  }
+}
+
+/** Each write in a savepoint of its own; a refused lock ends the whole commit, to be run again. */
+async function runQueued(trx: Transaction<Database>, batch: QueuedWrite[], answers: (() => void)[]): Promise<void> {
+  for (const write of batch) {
+    await sql`savepoint queued_write`.execute(trx);
+    try {
+      const value = await write.work(trx);
+      await sql`release queued_write`.execute(trx);
+      answers.push(() => write.resolve(value));
+    } catch (error) {
+      if (isBusy(error)) throw error;
+      await sql`rollback to queued_write`.execute(trx);
+      await sql`release queued_write`.execute(trx);
+      answers.push(() => write.reject(error));
+    }
+  }
+}
+
+/** The -wal file of the database (none in memory), looked up once. */
+const logFiles = new WeakMap<Db, string | null>();
+
+async function keepLogBounded(db: Db): Promise<void> {
+  if (!logFiles.has(db)) {
+    const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db);
+    logFiles.set(db, rows[0]?.file ? `${rows[0].file}-wal` : null);
+  }
+  const log = logFiles.get(db);
+  if (!log) return;
+  try {
+    if (statSync(log).size <= WAL_HARD_LIMIT_BYTES) return;
+  } catch {
+    return; // no log yet
+  }
+  // Not waiting for readers: a long search must not hold the writer, so then the log is only copied
+  // back as far as it can be, and a later commit empties it.
+  const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(db);
+  await sql`pragma busy_timeout = 0`.execute(db);
+  try {
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${Number(rows[0]?.timeout ?? 5000)}`).execute(db);
   }
 }
 

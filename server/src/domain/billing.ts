@@ -1,7 +1,7 @@
 import { CASH_PAYMENT_TYPES, CREDIT_PAYMENT_TYPE, lineAmount } from '@quenbill/common';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { sideConnections } from '../db/database';
-import type { Database } from '../db/schema';
+import type { CustomersTable, Database, GoodsTable } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { appendSaleRow } from './billLedger';
 import { MONEY_MSG, MoneyError, withinBillBound, yuanToFen } from './money';
@@ -109,7 +109,8 @@ function readPayment(body: BillRequest, isCredit: boolean): { paymentType: strin
 
 /**
  * "XS" + the shop's date + the bill's number of the day, e.g. XS202505200003. The day's counter is
- * raised in one statement; its first use that day starts from the bills the day already has.
+ * raised in one statement; only its first use that day counts the bills the day already has and
+ * starts from there (a count that would grow with a busy day's bills if made for every sale).
  *
  * On PostgreSQL the counter is raised on a side connection and committed at once, so the shop's
  * sales do not queue behind each other's commits; a bill that fails after this leaves its number
@@ -120,7 +121,16 @@ function readPayment(body: BillRequest, isCredit: boolean): { paymentType: strin
 async function nextSalesOrder(trx: Transaction<Database>, maker: BillMaker): Promise<string> {
   const day = formatShopTime(maker.at, maker.timeZone).slice(0, 10).replaceAll('-', '');
   const dayStart = startOfShopDay(maker.at, maker.timeZone);
-  const raise = (db: Kysely<Database>) => {
+  const raise = async (db: Kysely<Database>) => {
+    const raised = await db
+      .updateTable('sales_order_counters')
+      .set({ last_no: sql<number>`last_no + 1` })
+      .where('shop_id', '=', maker.shopId)
+      .where('day', '=', day)
+      .returning('last_no')
+      .executeTakeFirst();
+    if (raised) return raised;
+    // The day's first sale; another one may make the day's row meanwhile, and then this raises it.
     const billsOfTheDay = db
       .selectFrom('bills')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -139,7 +149,12 @@ async function nextSalesOrder(trx: Transaction<Database>, maker: BillMaker): Pro
 
 /** A bill from the order review: written as below, and the seller's cart became this bill. */
 export async function createBill(trx: Transaction<Database>, maker: BillMaker, body: BillRequest): Promise<string> {
-  const billId = await writeBill(trx, maker, body);
+  return createReadBill(trx, maker, await readBill(trx, maker, body));
+}
+
+/** createBill's writes, for a bill read (and checked) beforehand with readBill. */
+export async function createReadBill(trx: Transaction<Database>, maker: BillMaker, bill: ReadBill): Promise<string> {
+  const billId = await writeReadBill(trx, maker, bill);
   await trx.deleteFrom('cart_lines').where('shop_id', '=', maker.shopId).where('user_id', '=', maker.userId).execute();
   return billId;
 }
@@ -149,6 +164,33 @@ export async function createBill(trx: Transaction<Database>, maker: BillMaker, b
  * runs this inside a transaction so a failure later on leaves nothing behind either.
  */
 export async function writeBill(trx: Transaction<Database>, maker: BillMaker, body: BillRequest): Promise<string> {
+  return writeReadBill(trx, maker, await readBill(trx, maker, body));
+}
+
+type CustomerRow = Pick<Selectable<CustomersTable>, 'id' | 'name' | 'address' | 'phone' | 'delay_days'>;
+type GoodsRow = Pick<Selectable<GoodsTable>, 'id' | 'name' | 'code' | 'unit' | 'spec' | 'weight' | 'picture'>;
+
+/** A bill checked and with what it copies read: its customer, its goods, the shop and the seller. */
+export interface ReadBill {
+  isCredit: boolean;
+  paymentType: string;
+  payIndex: number | null;
+  lines: LineInput[];
+  customer: CustomerRow | null;
+  goodsById: Map<string, GoodsRow>;
+  totalFen: number;
+  totalWeight: number;
+  shop: { title: string; address: string; period1_days: number | null };
+  sellerName: string;
+}
+
+/**
+ * The request checked and what the bill copies read, nothing written. A submission does this before
+ * its write transaction, so the transaction holds the writer only for its own writes; what it copies
+ * (names, addresses, the credit period) is then as it was a moment before the write, which is what
+ * the seller saw.
+ */
+export async function readBill(db: Kysely<Database> | Transaction<Database>, maker: Pick<BillMaker, 'shopId' | 'userId'>, body: BillRequest): Promise<ReadBill> {
   if (body.Type !== 0 && body.Type !== 1) throw refuse(BILL_MSG.badType);
   const isCredit = body.Type === 1;
   const customerId = body.CustomerId === undefined || body.CustomerId === null || body.CustomerId === '' ? null : body.CustomerId;
@@ -159,17 +201,17 @@ export async function writeBill(trx: Transaction<Database>, maker: BillMaker, bo
   const customer =
     customerId === null
       ? null
-      : await trx
+      : ((await db
           .selectFrom('customers')
           .select(['id', 'name', 'address', 'phone', 'delay_days'])
           .where('id', '=', typeof customerId === 'string' ? customerId : '')
           .where('shop_id', '=', maker.shopId)
           .where('deleted', '=', 0)
-          .executeTakeFirst();
+          .executeTakeFirst()) ?? null);
   if (customerId !== null && !customer) throw refuse(BILL_MSG.unknownCustomer);
 
   const goodsIds = [...new Set(lines.map((l) => l.goodsId))];
-  const goods = await trx
+  const goods = await db
     .selectFrom('goods')
     .select(['id', 'name', 'code', 'unit', 'spec', 'weight', 'picture'])
     .where('shop_id', '=', maker.shopId)
@@ -184,9 +226,15 @@ export async function writeBill(trx: Transaction<Database>, maker: BillMaker, bo
   const totalWeight = sumQuantities(lines.map((l) => (goodsById.get(l.goodsId)?.weight ?? 0) * l.quantity));
 
   const [shop, user] = await Promise.all([
-    trx.selectFrom('companies').select(['title', 'address', 'period1_days']).where('id', '=', maker.shopId).executeTakeFirstOrThrow(),
-    trx.selectFrom('users').select(['real_name', 'user_name']).where('id', '=', maker.userId).executeTakeFirstOrThrow(),
+    db.selectFrom('companies').select(['title', 'address', 'period1_days']).where('id', '=', maker.shopId).executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(['real_name', 'user_name']).where('id', '=', maker.userId).executeTakeFirstOrThrow(),
   ]);
+  return { isCredit, paymentType, payIndex, lines, customer, goodsById, totalFen, totalWeight, shop, sellerName: user.real_name || user.user_name };
+}
+
+/** The writes of a bill read with readBill: its number, head, lines and ledger row. */
+async function writeReadBill(trx: Transaction<Database>, maker: BillMaker, bill: ReadBill): Promise<string> {
+  const { isCredit, customer, totalFen, shop } = bill;
   const billId = maker.newId();
   const periodDays = isCredit ? creditPeriodDays(customer?.delay_days, shop.period1_days) : 0;
   await trx
@@ -196,10 +244,10 @@ export async function writeBill(trx: Transaction<Database>, maker: BillMaker, bo
       shop_id: maker.shopId,
       order_type: 0,
       type: isCredit ? 1 : 0,
-      payment_type: paymentType,
-      pay_index: payIndex,
-      total_quantity: sumQuantities(lines.map((l) => l.quantity)),
-      total_weight: totalWeight,
+      payment_type: bill.paymentType,
+      pay_index: bill.payIndex,
+      total_quantity: sumQuantities(bill.lines.map((l) => l.quantity)),
+      total_weight: bill.totalWeight,
       total_fen: totalFen,
       received_fen: isCredit ? 0 : totalFen,
       pending_fen: isCredit ? totalFen : 0,
@@ -213,7 +261,7 @@ export async function writeBill(trx: Transaction<Database>, maker: BillMaker, bo
       period_days: periodDays,
       due_at: isCredit ? dueAtOf(maker.at, periodDays) : null,
       creator_id: maker.userId,
-      creator_name: user.real_name || user.user_name,
+      creator_name: bill.sellerName,
       sales_order: await nextSalesOrder(trx, maker),
       buyer_order_id: null,
       receipt_id: null,
@@ -228,8 +276,8 @@ export async function writeBill(trx: Transaction<Database>, maker: BillMaker, bo
   await trx
     .insertInto('bill_lines')
     .values(
-      lines.map((l, i) => {
-        const g = goodsById.get(l.goodsId)!;
+      bill.lines.map((l, i) => {
+        const g = bill.goodsById.get(l.goodsId)!;
         return {
           id: maker.newId(),
           shop_id: maker.shopId,

@@ -2,7 +2,7 @@
 import { ok } from '@quenbill/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listBills, matchingMoneyFen } from '../domain/billRows';
-import { createBill, type BillRequest } from '../domain/billing';
+import { createReadBill, readBill, type BillRequest } from '../domain/billing';
 import { copyBill } from '../domain/billCopy';
 import { findBill, isEditable, loadBillRecord } from '../domain/billRecord';
 import { receiptRecord } from '../domain/receiptRecord';
@@ -208,9 +208,13 @@ export function billRoutes(api: FastifyInstance, deps: AppDeps): void {
     const ctx = callerOf(request);
     const shopId = assertShop(ctx, request.body.CompanyId);
     const key = idempotencyKey(request.headers['idempotency-key']);
+    const maker = { shopId, userId: ctx.userId, at: clock(), timeZone: zone, newId: deps.newId };
+    // Read before the write transaction; a refusal is only given inside it, after the key's
+    // check, so a repeat of a bill that was made still gets that bill's reply.
+    const read = await readBill(db, maker, request.body).catch((error: unknown) => ({ refusal: error }));
     return runIdempotent(deps, { shopId, key, operation: 'AddBIllingData', body: request.body }, async (trx) => {
-      const billId = await createBill(trx, { shopId, userId: ctx.userId, at: clock(), timeZone: zone, newId: deps.newId }, request.body);
-      return ok(billId);
+      if ('refusal' in read) throw read.refusal;
+      return ok(await createReadBill(trx, maker, read));
     });
   });
 

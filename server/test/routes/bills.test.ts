@@ -52,6 +52,18 @@ describe('AddBIllingData', () => {
     expect(bills[1].sales_order).toBe('XS202505200002');
   });
 
+  test('a day whose counter is not kept yet numbers on from the bills it has, the next day starts again', async () => {
+    const numberOf = async (reply: { Data: unknown }) =>
+      (await t.db.selectFrom('bills').select('sales_order').where('id', '=', reply.Data as string).executeTakeFirstOrThrow()).sales_order;
+    await s.call(ADD, billBody(s, [line(0, 1, 5)]));
+    await s.call(ADD, billBody(s, [line(0, 1, 5)]));
+    await t.db.deleteFrom('sales_order_counters').execute();
+    expect(await numberOf(await s.call(ADD, billBody(s, [line(0, 1, 5)])))).toBe('XS202505200003');
+    expect(await numberOf(await s.call(ADD, billBody(s, [line(0, 1, 5)])))).toBe('XS202505200004');
+    t.clock.now = T0 + 86_400_000;
+    expect(await numberOf(await s.call(ADD, billBody(s, [line(0, 1, 5)])))).toBe('XS202505210001');
+  });
+
   test.each([
     ['a credit bill without a customer', () => billBody(s, [line(0, 1, 1)], { credit: true }), '请先选择客户'],
     ['a customer of no shop of ours', () => billBody(s, [line(0, 1, 1)], { credit: true, customerId: '1000000000000000001' }), '客户不存在'],
@@ -127,6 +139,19 @@ describe('Idempotency-Key', () => {
     const key = { 'idempotency-key': 'bill-key-0003' };
     expect((await s.call(ADD, billBody(s, [line(0, 1, 1)], { credit: true }), key)).Msg).toBe('请先选择客户');
     expect((await s.call(ADD, billBody(s, [line(0, 1, 1)], { credit: true, customerId: s.customers[0].id }), key)).Success).toBe(true);
+  });
+
+  test('a retry after the bill was made answers that bill even when its goods were deleted since', async () => {
+    const body = billBody(s, [line(0, 2, 3)], { credit: true, customerId: s.customers[0].id });
+    const key = { 'idempotency-key': 'bill-key-0006' };
+    const first = await s.call(ADD, body, key);
+    await t.db.updateTable('goods').set({ deleted: 1 }).where('id', '=', s.goods[0].id).execute();
+    try {
+      expect(await s.call(ADD, body, key)).toEqual(first);
+      expect((await s.call(ADD, body)).Msg).toBe('商品不存在或已删除');
+    } finally {
+      await t.db.updateTable('goods').set({ deleted: 0 }).where('id', '=', s.goods[0].id).execute();
+    }
   });
 
   test('a key is kept for 24 hours, then a repeat makes a new bill', async () => {
