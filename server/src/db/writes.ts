@@ -148,14 +148,18 @@ async function keepLogBounded(db: Db): Promise<void> {
     return; // no log yet
   }
   // Not waiting for readers: a long search must not hold the writer, so then the log is only copied
-  // back as far as it can be, and a later commit empties it.
-  const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(db);
-  await sql`pragma busy_timeout = 0`.execute(db);
-  try {
-    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
-  } finally {
-    await sql.raw(`pragma busy_timeout = ${Number(rows[0]?.timeout ?? 5000)}`).execute(db);
-  }
+  // back as far as it can be, and a later commit empties it. In a transaction that reads nothing
+  // (it holds no snapshot, so the log can be emptied from it) the writer's turn is held, so no
+  // other write runs meanwhile with SQLite's wait switched off.
+  await db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(trx);
+    await sql`pragma busy_timeout = 0`.execute(trx);
+    try {
+      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(trx);
+    } finally {
+      await sql.raw(`pragma busy_timeout = ${Number(rows[0]?.timeout ?? BUSY_WAIT_MS)}`).execute(trx);
+    }
+  });
 }
 
 /**
