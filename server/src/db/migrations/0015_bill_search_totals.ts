@@ -1,0 +1,218 @@
+import { PostgresAdapter, sql, type Kysely, type Migration, type RawBuilder } from 'kysely';
+
+// The Total and MoneyTotal of a bill search by name, from kept sums instead of every matching bill.
+// Like bill_day_totals, each row counts a shop's live bills and sums the amount of those not voided.
+//
+// bill_name_totals: per customer name and per salesperson name. A bill carries one of each, so the
+// sums over the names a keyword finds are that search's totals.
+//
+// bill_goods_part_totals: a bill carries several goods lines, and a bill with two lines a keyword
+// finds counts once, so sums per goods name would count it twice. Instead each row stands for a
+// piece of a name (each run of 1 to PART_CHARS characters of the lower-cased name) and counts the
+// bills with at least one live line holding that piece. A keyword of up to PART_CHARS characters
+// finds a line exactly when it is such a piece of the line's lower-cased name, so its totals are
+// one row's; a longer keyword is counted from the bills. The triggers on bill_lines work out, for
+// each bill a statement touched, the pieces its live lines held before and hold after, and move
+// the bill's count and amount by the difference; the trigger on bills moves every piece the bill
+// holds when its amount, void mark or deletion changes. Bills are never deleted while they have
+// lines (the lines' foreign key), so only lines bring pieces in and take them out.
+//
+// On PostgreSQL each row is split into TOTAL_SLOTS rows and a bill always writes to the slot its id
+// hashes to, so concurrent bills seldom touch the same row (a piece like "果" is on most bills), and
+// a statement writes its rows in key order, so two writers on one slot wait rather than deadlock.
+// The line triggers run once a statement, over its transition tables: the row triggers of a
+// statement inserting several lines of one bill would each see all of them. SQLite has one writer,
+// writes slot 0 and runs its triggers row by row, each seeing the rows before it.
+
+export const PART_CHARS = 8;
+export const TOTAL_SLOTS = 64;
+// Start positions of the pieces (SQLite's triggers cannot generate a series); names are at most 100 characters.
+const POSITIONS = 1000;
+
+type Raw = RawBuilder<unknown>;
+const raw = (text: string) => sql.raw(text);
+
+/** A bill row's count and live amount as SQL over `row` (new, old or a table alias). */
+const countOf = (row: string) => raw(`(CASE WHEN ${row}.deleted = 0 THEN 1 ELSE 0 END)`);
+const fenOf = (row: string) => raw(`(CASE WHEN ${row}.deleted = 0 AND ${row}.is_cancel = 0 THEN ${row}.total_fen ELSE 0 END)`);
+const weightChanged = sql`(${countOf('old')} <> ${countOf('new')} OR ${fenOf('old')} <> ${fenOf('new')})`;
+const namesChanged = sql`(old.customer_name <> new.customer_name OR old.creator_name <> new.creator_name OR ${weightChanged})`;
+
+const upsert = (table: string, key: string) =>
+  raw(`ON CONFLICT (${key}) DO UPDATE SET bills = ${table}.bills + excluded.bills, live_fen = ${table}.live_fen + excluded.live_fen`);
+const NAME_KEY = 'shop_id, field, name, slot';
+const PART_KEY = 'shop_id, part, slot';
+
+/** What a bill row adds to (or, with -1, takes from) its customer's and salesperson's rows. */
+const nameShare = (row: 'new' | 'old', sign: 1 | -1, slot: Raw) => {
+  const share = (field: string, column: string) =>
+    sql`(${raw(row)}.shop_id, ${sql.lit(field)}, ${raw(`${row}.${column}`)}, ${slot}, ${sql.lit(sign)} * ${countOf(row)}, ${sql.lit(sign)} * ${fenOf(row)})`;
+  return sql`INSERT INTO bill_name_totals (shop_id, field, name, slot, bills, live_fen)
+    VALUES ${share('customer', 'customer_name')}, ${share('salesperson', 'creator_name')} ${upsert('bill_name_totals', NAME_KEY)};`;
+};
+
+const NAME_TOTALS_BACKFILL = sql`
+  INSERT INTO bill_name_totals (shop_id, field, name, slot, bills, live_fen)
+  SELECT shop_id, 'customer', customer_name, 0, COUNT(*), SUM(${fenOf('bills')}) FROM bills WHERE deleted = 0 GROUP BY shop_id, customer_name
+  UNION ALL
+  SELECT shop_id, 'salesperson', creator_name, 0, COUNT(*), SUM(${fenOf('bills')}) FROM bills WHERE deleted = 0 GROUP BY shop_id, creator_name`;
+
+const BILL_COLUMNS = raw('customer_name, creator_name, deleted, is_cancel, total_fen');
+
+/**
+ * The pieces of `name` (an expression over the FROM items `from`) under `where`, in a column `part`
+ * (after the columns `columns`). Lengths are the lower-cased name's, as the pieces are taken from it.
+ */
+const pieces = (name: string, from: string, where: string, columns = '') =>
+  raw(`SELECT ${columns}substr(lower(${name}), p.n, q.n) AS part FROM ${from}bill_search_positions p, bill_search_positions q
+    WHERE ${where} AND q.n <= ${PART_CHARS} AND p.n + q.n - 1 <= length(lower(${name}))`);
+
+async function createPositions(db: Kysely<unknown>) {
+  await sql`CREATE TABLE bill_search_positions (n integer PRIMARY KEY)`.execute(db);
+  const values = Array.from({ length: POSITIONS }, (_, i) => sql`(${sql.lit(i + 1)})`);
+  await sql`INSERT INTO bill_search_positions (n) VALUES ${sql.join(values)}`.execute(db);
+}
+
+// ---- SQLite
+
+/** The pieces of a bill's live lines, leaving out the line `except`. */
+const sqliteBillPieces = (bill: string, except?: string) =>
+  pieces('l.name', 'bill_lines l, ', `l.bill_id = ${bill} AND l.deleted = 0${except ? ` AND l.id <> ${except}` : ''}`);
+/** The pieces of the trigger's line when it is live. */
+const sqliteRowPieces = (row: 'new' | 'old') => pieces(`${row}.name`, '', `${row}.deleted = 0`);
+
+/** Moves the bill's count and amount by `sign` for each piece `pieces` gives. */
+const sqliteMoveParts = (bill: string, moves: [1 | -1, Raw][]) => sql`
+  INSERT INTO bill_goods_part_totals (shop_id, part, slot, bills, live_fen)
+  SELECT b.shop_id, d.part, 0, d.sign * ${countOf('b')}, d.sign * ${fenOf('b')}
+  FROM bills b, (${sql.join(moves.map(([sign, pieces]) => sql`SELECT part, ${sql.lit(sign)} AS sign FROM (${pieces})`), sql` UNION ALL `)}) d
+  WHERE b.id = ${raw(bill)} AND b.deleted = 0
+  ${upsert('bill_goods_part_totals', PART_KEY)};`;
+
+async function upSqlite(db: Kysely<unknown>) {
+  const slot = raw('0');
+  await sql`CREATE TRIGGER bills_name_totals_insert AFTER INSERT ON bills BEGIN ${nameShare('new', 1, slot)} END`.execute(db);
+  await sql`CREATE TRIGGER bills_name_totals_update AFTER UPDATE OF ${BILL_COLUMNS} ON bills WHEN ${namesChanged} BEGIN
+      ${nameShare('old', -1, slot)} ${nameShare('new', 1, slot)} END`.execute(db);
+  await sql`CREATE TRIGGER bills_name_totals_delete AFTER DELETE ON bills BEGIN ${nameShare('old', -1, slot)} END`.execute(db);
+
+  await sql`CREATE TRIGGER bills_goods_part_totals AFTER UPDATE OF deleted, is_cancel, total_fen ON bills WHEN ${weightChanged} BEGIN
+      INSERT INTO bill_goods_part_totals (shop_id, part, slot, bills, live_fen)
+      SELECT new.shop_id, part, 0, ${countOf('new')} - ${countOf('old')}, ${fenOf('new')} - ${fenOf('old')}
+      FROM (SELECT DISTINCT part FROM (${sqliteBillPieces('new.id')})) WHERE true
+      ${upsert('bill_goods_part_totals', PART_KEY)};
+    END`.execute(db);
+
+  // Before: the bill's other live lines and the old row; after: its live lines.
+  const before = sql`SELECT * FROM (${sqliteBillPieces('new.bill_id', 'new.id')} UNION ${sqliteRowPieces('old')})`;
+  const after = sqliteBillPieces('new.bill_id');
+  await sql`CREATE TRIGGER bill_lines_part_totals_insert AFTER INSERT ON bill_lines WHEN new.deleted = 0 BEGIN
+      ${sqliteMoveParts('new.bill_id', [[1, sql`${sqliteRowPieces('new')} EXCEPT ${sqliteBillPieces('new.bill_id', 'new.id')}`]])}
+    END`.execute(db);
+  await sql`CREATE TRIGGER bill_lines_part_totals_update AFTER UPDATE OF name, deleted ON bill_lines
+    WHEN old.name <> new.name OR old.deleted <> new.deleted BEGIN
+      ${sqliteMoveParts('new.bill_id', [[1, sql`${after} EXCEPT ${before}`], [-1, sql`${before} EXCEPT ${after}`]])}
+    END`.execute(db);
+  await sql`CREATE TRIGGER bill_lines_part_totals_delete AFTER DELETE ON bill_lines WHEN old.deleted = 0 BEGIN
+      ${sqliteMoveParts('old.bill_id', [[-1, sql`${sqliteRowPieces('old')} EXCEPT ${sqliteBillPieces('old.bill_id')}`]])}
+    END`.execute(db);
+}
+
+// ---- PostgreSQL
+
+const pgSlot = (id: string) => raw(`mod(abs(hashtext(${id})), ${TOTAL_SLOTS})`);
+
+/** bill_id and piece of each line of `from` (aliased l) under `where`. */
+const pgPieces = (from: string, where: string) => pieces('l.name', `${from}, `, where, 'l.bill_id, ');
+
+/** Moves each bill's count and amount by `sign` for each (bill_id, part) `pieces` gives; rows in key order. */
+const pgMoveParts = (moves: [1 | -1, Raw][]) => sql`
+  INSERT INTO bill_goods_part_totals (shop_id, part, slot, bills, live_fen)
+  SELECT b.shop_id, d.part, ${pgSlot('b.id')}, SUM(d.sign * ${countOf('b')}), SUM(d.sign * ${fenOf('b')})
+  FROM (${sql.join(moves.map(([sign, pieces]) => sql`SELECT bill_id, part, ${sql.lit(sign)} AS sign FROM (${pieces}) m`), sql` UNION ALL `)}) d
+  JOIN bills b ON b.id = d.bill_id AND b.deleted = 0
+  GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
+  ${upsert('bill_goods_part_totals', PART_KEY)};`;
+
+/** The pieces of the live lines, now, of the bills `rows` (a transition table or query) touched, leaving out the lines `except` names. */
+const pgBillPieces = (rows: string, except?: string) =>
+  pgPieces('bill_lines l', `l.deleted = 0 AND l.bill_id IN (SELECT t.bill_id FROM ${rows} t)${except ? ` AND l.id NOT IN (SELECT t.id FROM ${except} t)` : ''}`);
+const pgRowPieces = (rows: string) => pgPieces(`${rows} l`, 'l.deleted = 0');
+
+// An update statement's lines whose name or deletion changed, as they are now and as they were.
+const CHANGED_NEW = `(SELECT n.* FROM new_lines n JOIN old_lines o ON o.id = n.id WHERE o.name <> n.name OR o.deleted <> n.deleted)`;
+const CHANGED_OLD = `(SELECT o.* FROM new_lines n JOIN old_lines o ON o.id = n.id WHERE o.name <> n.name OR o.deleted <> n.deleted)`;
+
+async function upPostgres(db: Kysely<unknown>) {
+  const partsNow = pgPieces('bill_lines l', 'l.deleted = 0 AND l.bill_id = NEW.id');
+  await sql`CREATE FUNCTION bill_search_totals_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND ${namesChanged}) THEN ${nameShare('old', -1, pgSlot('OLD.id'))} END IF;
+      IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND ${namesChanged}) THEN ${nameShare('new', 1, pgSlot('NEW.id'))} END IF;
+      IF TG_OP = 'UPDATE' AND ${weightChanged} THEN
+        INSERT INTO bill_goods_part_totals (shop_id, part, slot, bills, live_fen)
+        SELECT NEW.shop_id, part, ${pgSlot('NEW.id')}, ${countOf('new')} - ${countOf('old')}, ${fenOf('new')} - ${fenOf('old')}
+        FROM (SELECT DISTINCT part FROM (${partsNow}) s) d ORDER BY part
+        ${upsert('bill_goods_part_totals', PART_KEY)};
+      END IF;
+      RETURN NULL;
+    END $$`.execute(db);
+  await sql`CREATE TRIGGER bills_search_totals AFTER INSERT OR DELETE OR UPDATE OF ${BILL_COLUMNS} ON bills
+    FOR EACH ROW EXECUTE FUNCTION bill_search_totals_keep()`.execute(db);
+
+  const before = sql`${pgBillPieces(CHANGED_NEW, CHANGED_NEW)} UNION ${pgRowPieces(CHANGED_OLD)}`;
+  const after = pgBillPieces(CHANGED_NEW);
+  await sql`CREATE FUNCTION bill_lines_part_totals_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'INSERT' THEN
+        ${pgMoveParts([[1, sql`${pgRowPieces('new_lines')} EXCEPT ${pgBillPieces('new_lines', 'new_lines')}`]])}
+      ELSIF TG_OP = 'DELETE' THEN
+        ${pgMoveParts([[-1, sql`${pgRowPieces('old_lines')} EXCEPT ${pgBillPieces('old_lines')}`]])}
+      ELSE
+        ${pgMoveParts([[1, sql`${after} EXCEPT (${before})`], [-1, sql`(${before}) EXCEPT ${after}`]])}
+      END IF;
+      RETURN NULL;
+    END $$`.execute(db);
+  await sql`CREATE TRIGGER bill_lines_part_totals_insert AFTER INSERT ON bill_lines REFERENCING NEW TABLE AS new_lines
+    FOR EACH STATEMENT EXECUTE FUNCTION bill_lines_part_totals_keep()`.execute(db);
+  await sql`CREATE TRIGGER bill_lines_part_totals_update AFTER UPDATE ON bill_lines REFERENCING OLD TABLE AS old_lines NEW TABLE AS new_lines
+    FOR EACH STATEMENT EXECUTE FUNCTION bill_lines_part_totals_keep()`.execute(db);
+  await sql`CREATE TRIGGER bill_lines_part_totals_delete AFTER DELETE ON bill_lines REFERENCING OLD TABLE AS old_lines
+    FOR EACH STATEMENT EXECUTE FUNCTION bill_lines_part_totals_keep()`.execute(db);
+}
+
+export const billSearchTotals: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`CREATE TABLE bill_name_totals (shop_id text NOT NULL, field text NOT NULL, name text NOT NULL, slot integer NOT NULL,
+      bills bigint NOT NULL, live_fen bigint NOT NULL, PRIMARY KEY (${raw(NAME_KEY)}))`.execute(db);
+    await sql`CREATE TABLE bill_goods_part_totals (shop_id text NOT NULL, part text NOT NULL, slot integer NOT NULL,
+      bills bigint NOT NULL, live_fen bigint NOT NULL, PRIMARY KEY (${raw(PART_KEY)}))`.execute(db);
+    await createPositions(db);
+    await NAME_TOTALS_BACKFILL.execute(db);
+    await sql`INSERT INTO bill_goods_part_totals (shop_id, part, slot, bills, live_fen)
+      SELECT shop_id, part, 0, COUNT(*), SUM(fen) FROM (
+        SELECT DISTINCT b.shop_id, b.id, s.part, ${fenOf('b')} AS fen
+        FROM bills b JOIN (${pieces('l.name', 'bill_lines l, ', 'l.deleted = 0', 'l.bill_id, ')}) s ON s.bill_id = b.id
+        WHERE b.deleted = 0) d
+      GROUP BY shop_id, part`.execute(db);
+    if (db.getExecutor().adapter instanceof PostgresAdapter) await upPostgres(db);
+    else await upSqlite(db);
+  },
+  async down(db: Kysely<unknown>) {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      for (const trigger of ['bill_lines_part_totals_insert', 'bill_lines_part_totals_update', 'bill_lines_part_totals_delete']) {
+        await sql`DROP TRIGGER ${sql.id(trigger)} ON bill_lines`.execute(db);
+      }
+      await sql`DROP TRIGGER bills_search_totals ON bills`.execute(db);
+      await sql`DROP FUNCTION bill_lines_part_totals_keep()`.execute(db);
+      await sql`DROP FUNCTION bill_search_totals_keep()`.execute(db);
+    } else {
+      for (const trigger of ['bill_lines_part_totals_delete', 'bill_lines_part_totals_update', 'bill_lines_part_totals_insert', 'bills_goods_part_totals', 'bills_name_totals_delete', 'bills_name_totals_update', 'bills_name_totals_insert']) {
+        await sql`DROP TRIGGER ${sql.id(trigger)}`.execute(db);
+      }
+    }
+    await db.schema.dropTable('bill_search_positions').execute();
+    await db.schema.dropTable('bill_goods_part_totals').execute();
+    await db.schema.dropTable('bill_name_totals').execute();
+  },
+};
