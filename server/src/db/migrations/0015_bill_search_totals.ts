@@ -21,7 +21,9 @@ import { PostgresAdapter, sql, type Kysely, type Migration, type RawBuilder } fr
 // hashes to, so concurrent bills seldom touch the same row (a piece like "果" is on most bills), and
 // a statement writes its rows in key order, so two writers on one slot wait rather than deadlock.
 // The line triggers run once a statement, over its transition tables: the row triggers of a
-// statement inserting several lines of one bill would each see all of them. SQLite has one writer,
+// statement inserting several lines of one bill would each see all of them. The planner's guess
+// at the pieces of a name is far above the few dozen there are, and compiling the query for that
+// guess took 20 ms a bill, so the triggers run without JIT compilation. SQLite has one writer,
 // writes slot 0 and runs its triggers row by row, each seeing the rows before it.
 
 export const PART_CHARS = 8;
@@ -65,7 +67,7 @@ const BILL_COLUMNS = raw('customer_name, creator_name, deleted, is_cancel, total
  */
 const pieces = (name: string, from: string, where: string, columns = '') =>
   raw(`SELECT ${columns}substr(lower(${name}), p.n, q.n) AS part FROM ${from}bill_search_positions p, bill_search_positions q
-    WHERE ${where} AND q.n <= ${PART_CHARS} AND p.n + q.n - 1 <= length(lower(${name}))`);
+    WHERE ${where} AND q.n <= ${PART_CHARS} AND p.n <= length(lower(${name})) - q.n + 1`);
 
 async function createPositions(db: Kysely<unknown>) {
   await sql`CREATE TABLE bill_search_positions (n integer PRIMARY KEY)`.execute(db);
@@ -130,22 +132,26 @@ const pgMoveParts = (moves: [1 | -1, Raw][]) => sql`
   INSERT INTO bill_goods_part_totals (shop_id, part, slot, bills, live_fen)
   SELECT b.shop_id, d.part, ${pgSlot('b.id')}, SUM(d.sign * ${countOf('b')}), SUM(d.sign * ${fenOf('b')})
   FROM (${sql.join(moves.map(([sign, pieces]) => sql`SELECT bill_id, part, ${sql.lit(sign)} AS sign FROM (${pieces}) m`), sql` UNION ALL `)}) d
-  JOIN bills b ON b.id = d.bill_id AND b.deleted = 0
+  JOIN bills b ON b.id = d.bill_id AND b.id = ANY (touched) AND b.deleted = 0
   GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
   ${upsert('bill_goods_part_totals', PART_KEY)};`;
 
-/** The pieces of the live lines, now, of the bills `rows` (a transition table or query) touched, leaving out the lines `except` names. */
-const pgBillPieces = (rows: string, except?: string) =>
-  pgPieces('bill_lines l', `l.deleted = 0 AND l.bill_id IN (SELECT t.bill_id FROM ${rows} t)${except ? ` AND l.id NOT IN (SELECT t.id FROM ${except} t)` : ''}`);
+/**
+ * The pieces of the live lines, now, of the bills the statement touched (the array `touched`, so
+ * the lines are read through their bill's index), leaving out the lines `except` holds.
+ */
+const pgBillPieces = (except?: string) =>
+  pgPieces('bill_lines l', `l.deleted = 0 AND l.bill_id = ANY (touched)${except ? ` AND l.id NOT IN (SELECT t.id FROM ${except} t)` : ''}`);
 const pgRowPieces = (rows: string) => pgPieces(`${rows} l`, 'l.deleted = 0');
 
 // An update statement's lines whose name or deletion changed, as they are now and as they were.
-const CHANGED_NEW = `(SELECT n.* FROM new_lines n JOIN old_lines o ON o.id = n.id WHERE o.name <> n.name OR o.deleted <> n.deleted)`;
-const CHANGED_OLD = `(SELECT o.* FROM new_lines n JOIN old_lines o ON o.id = n.id WHERE o.name <> n.name OR o.deleted <> n.deleted)`;
+const CHANGED = 'new_lines n JOIN old_lines o ON o.id = n.id WHERE o.name <> n.name OR o.deleted <> n.deleted';
+const CHANGED_NEW = `(SELECT n.* FROM ${CHANGED})`;
+const CHANGED_OLD = `(SELECT o.* FROM ${CHANGED})`;
 
 async function upPostgres(db: Kysely<unknown>) {
   const partsNow = pgPieces('bill_lines l', 'l.deleted = 0 AND l.bill_id = NEW.id');
-  await sql`CREATE FUNCTION bill_search_totals_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  await sql`CREATE FUNCTION bill_search_totals_keep() RETURNS trigger LANGUAGE plpgsql SET jit = off AS $$
     BEGIN
       IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND ${namesChanged}) THEN ${nameShare('old', -1, pgSlot('OLD.id'))} END IF;
       IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND ${namesChanged}) THEN ${nameShare('new', 1, pgSlot('NEW.id'))} END IF;
@@ -160,14 +166,23 @@ async function upPostgres(db: Kysely<unknown>) {
   await sql`CREATE TRIGGER bills_search_totals AFTER INSERT OR DELETE OR UPDATE OF ${BILL_COLUMNS} ON bills
     FOR EACH ROW EXECUTE FUNCTION bill_search_totals_keep()`.execute(db);
 
-  const before = sql`${pgBillPieces(CHANGED_NEW, CHANGED_NEW)} UNION ${pgRowPieces(CHANGED_OLD)}`;
-  const after = pgBillPieces(CHANGED_NEW);
-  await sql`CREATE FUNCTION bill_lines_part_totals_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  const before = sql`${pgBillPieces(CHANGED_NEW)} UNION ${pgRowPieces(CHANGED_OLD)}`;
+  const after = pgBillPieces();
+  await sql`CREATE FUNCTION bill_lines_part_totals_keep() RETURNS trigger LANGUAGE plpgsql SET jit = off AS $$
+    DECLARE touched text[];
     BEGIN
       IF TG_OP = 'INSERT' THEN
-        ${pgMoveParts([[1, sql`${pgRowPieces('new_lines')} EXCEPT ${pgBillPieces('new_lines', 'new_lines')}`]])}
+        SELECT array_agg(DISTINCT bill_id) INTO touched FROM new_lines;
       ELSIF TG_OP = 'DELETE' THEN
-        ${pgMoveParts([[-1, sql`${pgRowPieces('old_lines')} EXCEPT ${pgBillPieces('old_lines')}`]])}
+        SELECT array_agg(DISTINCT bill_id) INTO touched FROM old_lines;
+      ELSE
+        SELECT array_agg(DISTINCT n.bill_id) INTO touched FROM ${raw(CHANGED)};
+      END IF;
+      IF touched IS NULL THEN RETURN NULL; END IF;
+      IF TG_OP = 'INSERT' THEN
+        ${pgMoveParts([[1, sql`${pgRowPieces('new_lines')} EXCEPT ${pgBillPieces('new_lines')}`]])}
+      ELSIF TG_OP = 'DELETE' THEN
+        ${pgMoveParts([[-1, sql`${pgRowPieces('old_lines')} EXCEPT ${pgBillPieces()}`]])}
       ELSE
         ${pgMoveParts([[1, sql`${after} EXCEPT (${before})`], [-1, sql`(${before}) EXCEPT ${after}`]])}
       END IF;
