@@ -1,9 +1,9 @@
 // The bill search tab over a long history: no filter, a customer name, a goods name, the
 // salesperson's name, a goods name within the last 30 days and page 200, at 1 and 8 clients, on a
 // shop of 20,000 and one of 200,000 bills (billHistory.ts: made by the server's own bill writing,
-// 180 a day, about five lines a bill). Both servers run side by side and
-// the rounds alternate between them, so the 200k/20k ratio is not skewed by the machine warming
-// up or by other work on it. p50, p99 and max over SAMPLES calls per cell.
+// 180 a day, about five lines a bill). Both servers run side by side and the rounds alternate
+// between them, so the 200k/20k ratio is not skewed by the machine warming up or by other work on
+// it. p50, p99 and max over SAMPLES calls per cell.
 import SQLite from 'better-sqlite3';
 import { formatShopTime } from '../src/domain/time';
 import { customerName, FRUITS, goodsName, historyShop } from './billHistory';

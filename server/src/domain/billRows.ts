@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import { onPostgres } from '../db/writes';
 import type { BillSearch } from './billSearch';
 import { namesContaining } from './billNameSearch';
-import { keptSearchTotals, type BillTotals } from './billSearchTotals';
+import { keptSearchTotals, liveBillCount, type BillTotals } from './billSearchTotals';
 import { fenToYuan } from './money';
 import type { TimeRange } from './statistics';
 import { DAY_MS, formatShopTime } from './time';
@@ -76,12 +76,12 @@ function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter, 
 const hasDays = (filter: BillListFilter) => Boolean(filter.range || filter.search?.range);
 
 /**
- * The cheaper way to a page: stepping through the bills in order reads about allBills / found bills
- * for each row up to the page's end, going by the names reads every bill found. A date range bounds
- * the stepping, while the names would still read the whole history.
+ * The cheaper way to a page of a name search over the whole history: stepping through the bills in
+ * order reads about allBills / found bills for each row up to the page's end, going by the names
+ * reads every bill found. (Within a date range the stepping is bounded by the range, while the
+ * names would still read the whole history, so a range always steps.)
  */
 function reachOf(filter: BillListFilter, found: number, allBills: number): Reach {
-  if (hasDays(filter)) return 'time';
   const rowsUpToPageEnd = filter.pageIndex * filter.pageRows;
   return rowsUpToPageEnd * allBills <= found * found ? 'time' : 'names';
 }
@@ -166,7 +166,7 @@ export async function listBills(
   // Past the last match (a keyword that finds nothing among them): no page to look for.
   if (totals.bills <= (filter.pageIndex - 1) * filter.pageRows) return { rows: [], total: totals.bills, moneyFen: totals.fen };
   const named = !whole && filter.search && filter.search.keyword !== '';
-  const reach = named && !hasDays(filter) ? reachOf(filter, totals.bills, (await dayTotals(db, shopId)).bills) : 'time';
+  const reach = named && !hasDays(filter) ? reachOf(filter, totals.bills, await liveBillCount(db, shopId)) : 'time';
   let pageQuery = filtered(db, shopId, filter, reach);
   if (seek.bound !== undefined) pageQuery = pageQuery.where('bills.created_at', filter.ascending ? '>=' : '<', seek.bound);
   const page = await pageQuery

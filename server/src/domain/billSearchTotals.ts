@@ -46,3 +46,14 @@ export async function keptSearchTotals(db: Kysely<Database>, shopId: string, sea
   if (!row) return null;
   return { bills: Number(row.bills), fen: Number(row.fen) };
 }
+
+/** The shop's live bills: each counts once under its salesperson's name, and a shop has few of those. */
+export async function liveBillCount(db: Kysely<Database>, shopId: string): Promise<number> {
+  const row = await db
+    .selectFrom('bill_name_totals')
+    .where('shop_id', '=', shopId)
+    .where('field', '=', 'salesperson')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bills'), eb.lit(0)).as('bills'))
+    .executeTakeFirstOrThrow();
+  return Number(row.bills);
+}

@@ -174,6 +174,11 @@ describe('after more bills and changes to them', () => {
     await t.db.updateTable('bill_lines').set({ deleted: 1 }).where('id', '=', dropped!.id).execute();
     await t.db.updateTable('bills').set({ deleted: 1 }).where('id', '=', more[5]).execute();
     await t.db.updateTable('bills').set({ deleted: 0 }).where('id', '=', more[5]).execute();
+    // Bills written at once (on PostgreSQL, concurrent transactions on the same kept rows).
+    t.clock.now = T0 + 30 * APART;
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) => newBill(s, { customer: i % CUSTOMERS.length, lines: [line(s, i % 2 ? 0 : green, 1, 3 + i), line(s, (i + 1) % GOODS.length, 2, 1)] })),
+    );
   });
 
   test('every field and keyword still finds what the LIKE finds, pieces longer than the kept ones too', async () => {
