@@ -310,6 +310,14 @@ export interface BillGoodsPartTotalsTable {
   live_fen: number;
 }
 
+/** One row per bill and goods name its live lines carry, with the bill's time (kept by triggers; see migration 0015). */
+export interface BillGoodsNamesTable {
+  shop_id: string;
+  name: string;
+  created_at: number;
+  bill_id: string;
+}
+
 export interface BillLinesTable {
   id: string;
   shop_id: string;
@@ -601,6 +609,7 @@ export interface Database {
   bill_day_totals: BillDayTotalsTable;
   bill_name_totals: BillNameTotalsTable;
   bill_goods_part_totals: BillGoodsPartTotalsTable;
+  bill_goods_names: BillGoodsNamesTable;
   bill_search_grams: BillSearchGramsTable;
   receipts: ReceiptsTable;
   ledger_entries: LedgerEntriesTable;

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { onPostgres } from '../db/writes';
 import type { BillSearch } from './billSearch';
 import { namesContaining } from './billNameSearch';
+import { MAX_PAGED_NAMES, pageByNames } from './billNamePages';
 import { keptSearchTotals, liveBillCount, type BillTotals } from './billSearchTotals';
 import { fenToYuan } from './money';
 import type { TimeRange } from './statistics';
@@ -26,6 +27,7 @@ type BillsQuery = SelectQueryBuilder<Database, 'bills', object>;
  * How a name search reaches its bills: `names` from the names to the bills that carry them (through
  * the name indexes: as costly as the bills found), `time` through the shop's bills in the list's
  * order, each checked for the names (as costly as the bills stepped over before the page is full).
+ * A page of a few names is read name by name in time order instead (billNamePages.ts).
  */
 type Reach = 'names' | 'time';
 
@@ -165,9 +167,16 @@ export async function listBills(
   ]);
   // Past the last match (a keyword that finds nothing among them): no page to look for.
   if (totals.bills <= (filter.pageIndex - 1) * filter.pageRows) return { rows: [], total: totals.bills, moneyFen: totals.fen };
-  const named = !whole && filter.search && filter.search.keyword !== '';
-  const reach = named && !hasDays(filter) ? reachOf(filter, totals.bills, await liveBillCount(db, shopId)) : 'time';
-  let pageQuery = filtered(db, shopId, filter, reach);
+  const search = whole || hasDays(filter) || !filter.search || filter.search.keyword === '' ? null : filter.search;
+  let reach: Reach = 'time';
+  let ids: string[] | null = null;
+  if (search && reachOf(filter, totals.bills, await liveBillCount(db, shopId)) === 'names') {
+    const names = (await namesContaining(db, shopId, search.field, search.keyword).execute()).map((r) => r.name);
+    if (names.length <= MAX_PAGED_NAMES) ids = await pageByNames(db, shopId, search, names, { ascending: Boolean(filter.ascending), pageIndex: filter.pageIndex, pageRows: filter.pageRows });
+    else reach = 'names';
+  }
+  if (ids?.length === 0) return { rows: [], total: totals.bills, moneyFen: totals.fen };
+  let pageQuery = ids ? db.selectFrom('bills').where('bills.id', 'in', ids) : filtered(db, shopId, filter, reach);
   if (seek.bound !== undefined) pageQuery = pageQuery.where('bills.created_at', filter.ascending ? '>=' : '<', seek.bound);
   const page = await pageQuery
     .leftJoin('receipts', (join) => join.onRef('receipts.id', '=', 'bills.receipt_id').on('receipts.deleted', '=', 0))
@@ -187,7 +196,7 @@ export async function listBills(
     .orderBy('bills.created_at', order)
     .orderBy('bills.id', order)
     .limit(filter.pageRows)
-    .offset(seek.offset)
+    .offset(ids ? 0 : seek.offset)
     .execute();
   return {
     total: totals.bills,

@@ -26,6 +26,14 @@ import { PostgresAdapter, sql, type Kysely, type Migration, type RawBuilder } fr
 // guess took 20 ms a bill, so the triggers run without JIT compilation. SQLite has one writer,
 // writes slot 0 and runs its triggers row by row, each seeing the rows before it.
 
+//
+// The first page of a rare name, which few of the shop's bills carry, is read per name in time
+// order instead of from every bill carrying it: bills get indexes by customer and by salesperson
+// name with their time (in place of the plain name indexes), and bill_goods_names holds one row per
+// bill and goods name its live lines carry, with the bill's time. Its triggers refresh the row of
+// each (bill, name) a line change touches from the lines as they are, so they are right whichever
+// row order a statement's triggers see; bills keep their time, so the rows need no other upkeep.
+
 export const PART_CHARS = 8;
 export const TOTAL_SLOTS = 64;
 // Start positions of the pieces (SQLite's triggers cannot generate a series); names are at most 100 characters.
@@ -196,6 +204,66 @@ async function upPostgres(db: Kysely<unknown>) {
     FOR EACH STATEMENT EXECUTE FUNCTION bill_lines_part_totals_keep()`.execute(db);
 }
 
+// ---- Goods names a bill carries
+
+/** Makes the row of `row`'s (bill, name) exist exactly when a live line of the bill has the name. */
+const refreshGoodsName = (row: string) => {
+  const held = raw(`EXISTS (SELECT 1 FROM bill_lines l WHERE l.bill_id = ${row}.bill_id AND l.name = ${row}.name AND l.deleted = 0)`);
+  return sql`
+    DELETE FROM bill_goods_names WHERE shop_id = ${raw(row)}.shop_id AND name = ${raw(row)}.name
+      AND created_at = (SELECT b.created_at FROM bills b WHERE b.id = ${raw(row)}.bill_id) AND bill_id = ${raw(row)}.bill_id AND NOT ${held};
+    INSERT INTO bill_goods_names (shop_id, name, created_at, bill_id)
+      SELECT b.shop_id, ${raw(row)}.name, b.created_at, b.id FROM bills b WHERE b.id = ${raw(row)}.bill_id AND ${held}
+      ON CONFLICT DO NOTHING;`;
+};
+
+const TIMED_NAME_INDEXES = [
+  sql`CREATE INDEX bills_shop_id_customer_name_created_at_idx ON bills (shop_id, customer_name, created_at, id)`,
+  sql`CREATE INDEX bills_shop_id_creator_name_created_at_idx ON bills (shop_id, creator_name, created_at, id)`,
+];
+const PLAIN_NAME_INDEXES = [
+  sql`CREATE INDEX bills_shop_id_customer_name_idx ON bills (shop_id, customer_name)`,
+  sql`CREATE INDEX bills_shop_id_creator_name_idx ON bills (shop_id, creator_name)`,
+];
+
+async function upGoodsNames(db: Kysely<unknown>) {
+  await sql`CREATE TABLE bill_goods_names (shop_id text NOT NULL, name text NOT NULL, created_at bigint NOT NULL, bill_id text NOT NULL,
+    PRIMARY KEY (shop_id, name, created_at, bill_id))`.execute(db);
+  await sql`INSERT INTO bill_goods_names (shop_id, name, created_at, bill_id)
+    SELECT DISTINCT b.shop_id, l.name, b.created_at, b.id FROM bill_lines l JOIN bills b ON b.id = l.bill_id WHERE l.deleted = 0`.execute(db);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`CREATE FUNCTION bill_goods_names_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP IN ('UPDATE', 'DELETE') THEN ${refreshGoodsName('OLD')} END IF;
+        IF TG_OP IN ('INSERT', 'UPDATE') THEN ${refreshGoodsName('NEW')} END IF;
+        RETURN NULL;
+      END $$`.execute(db);
+    await sql`CREATE TRIGGER bill_lines_goods_names AFTER INSERT OR DELETE OR UPDATE OF name, deleted ON bill_lines
+      FOR EACH ROW EXECUTE FUNCTION bill_goods_names_keep()`.execute(db);
+  } else {
+    await sql`CREATE TRIGGER bill_lines_goods_names_insert AFTER INSERT ON bill_lines WHEN new.deleted = 0 BEGIN ${refreshGoodsName('new')} END`.execute(db);
+    await sql`CREATE TRIGGER bill_lines_goods_names_update AFTER UPDATE OF name, deleted ON bill_lines
+      WHEN old.name <> new.name OR old.deleted <> new.deleted BEGIN ${refreshGoodsName('old')} ${refreshGoodsName('new')} END`.execute(db);
+    await sql`CREATE TRIGGER bill_lines_goods_names_delete AFTER DELETE ON bill_lines WHEN old.deleted = 0 BEGIN ${refreshGoodsName('old')} END`.execute(db);
+  }
+  for (const index of TIMED_NAME_INDEXES) await index.execute(db);
+  await sql`DROP INDEX bills_shop_id_customer_name_idx`.execute(db);
+  await sql`DROP INDEX bills_shop_id_creator_name_idx`.execute(db);
+}
+
+async function downGoodsNames(db: Kysely<unknown>) {
+  for (const index of PLAIN_NAME_INDEXES) await index.execute(db);
+  await sql`DROP INDEX bills_shop_id_customer_name_created_at_idx`.execute(db);
+  await sql`DROP INDEX bills_shop_id_creator_name_created_at_idx`.execute(db);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`DROP TRIGGER bill_lines_goods_names ON bill_lines`.execute(db);
+    await sql`DROP FUNCTION bill_goods_names_keep()`.execute(db);
+  } else {
+    for (const trigger of ['bill_lines_goods_names_insert', 'bill_lines_goods_names_update', 'bill_lines_goods_names_delete']) await sql`DROP TRIGGER ${sql.id(trigger)}`.execute(db);
+  }
+  await db.schema.dropTable('bill_goods_names').execute();
+}
+
 export const billSearchTotals: Migration = {
   async up(db: Kysely<unknown>) {
     await sql`CREATE TABLE bill_name_totals (shop_id text NOT NULL, field text NOT NULL, name text NOT NULL, slot integer NOT NULL,
@@ -212,8 +280,10 @@ export const billSearchTotals: Migration = {
       GROUP BY shop_id, part`.execute(db);
     if (db.getExecutor().adapter instanceof PostgresAdapter) await upPostgres(db);
     else await upSqlite(db);
+    await upGoodsNames(db);
   },
   async down(db: Kysely<unknown>) {
+    await downGoodsNames(db);
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
       for (const trigger of ['bill_lines_part_totals_insert', 'bill_lines_part_totals_update', 'bill_lines_part_totals_delete']) {
         await sql`DROP TRIGGER ${sql.id(trigger)} ON bill_lines`.execute(db);
