@@ -2,7 +2,7 @@ import type { BillListRow, ReceiptState } from '@quenbill/common';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import { onPostgres } from '../db/writes';
-import type { BillSearch } from './billSearch';
+import type { BillSearch, DayRange } from './billSearch';
 import { namesContaining } from './billNameSearch';
 import { MAX_PAGED_NAMES, pageByNames } from './billNamePages';
 import { keptSearchTotals, liveBillCount, type BillTotals } from './billSearchTotals';
@@ -35,14 +35,21 @@ type Reach = 'names' | 'time';
 const unindexed = (db: Kysely<Database>, column: 'bills.customer_name' | 'bills.creator_name') =>
   onPostgres(db) ? sql.ref(column) : sql`+${sql.ref(column)}`;
 
+/** The times the list is bounded to: the period (Days) and the search's days, both where both are given. */
+function boundsOf(filter: BillListFilter): DayRange {
+  const ends = [filter.range, filter.search?.range];
+  const froms = ends.map((r) => r?.from).filter((at) => at !== undefined);
+  const tos = ends.map((r) => r?.to).filter((at) => at !== undefined);
+  return { from: froms.length ? Math.max(...froms) : undefined, to: tos.length ? Math.min(...tos) : undefined };
+}
+
 function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter, reach: Reach = 'names'): BillsQuery {
   let q = db.selectFrom('bills').where('bills.shop_id', '=', shopId).where('bills.deleted', '=', 0);
-  if (filter.range) q = q.where('bills.created_at', '>=', filter.range.from).where('bills.created_at', '<', filter.range.to);
+  const bounds = boundsOf(filter);
+  if (bounds.from !== undefined) q = q.where('bills.created_at', '>=', bounds.from);
+  if (bounds.to !== undefined) q = q.where('bills.created_at', '<', bounds.to);
   const search = filter.search;
   if (!search) return q;
-  const days = search.range;
-  if (days?.from !== undefined) q = q.where('bills.created_at', '>=', days.from);
-  if (days?.to !== undefined) q = q.where('bills.created_at', '<', days.to);
   const { field, keyword } = search;
   if (keyword === '') return q;
   const names = namesContaining(db, shopId, field, keyword);
@@ -65,14 +72,13 @@ function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter, 
       ),
     );
   }
-  return q.where('bills.id', 'in', (eb) =>
-    eb
-      .selectFrom('bill_lines')
-      .select('bill_lines.bill_id')
-      .where('bill_lines.shop_id', '=', shopId)
-      .where('bill_lines.deleted', '=', 0)
-      .where('bill_lines.name', 'in', names),
-  );
+  // The bills' goods names carry the bills' times, so a range bounds what is read of them.
+  return q.where('bills.id', 'in', (eb) => {
+    let carried = eb.selectFrom('bill_goods_names').select('bill_goods_names.bill_id').where('bill_goods_names.shop_id', '=', shopId).where('bill_goods_names.name', 'in', names);
+    if (bounds.from !== undefined) carried = carried.where('bill_goods_names.created_at', '>=', bounds.from);
+    if (bounds.to !== undefined) carried = carried.where('bill_goods_names.created_at', '<', bounds.to);
+    return carried;
+  });
 }
 
 const hasDays = (filter: BillListFilter) => Boolean(filter.range || filter.search?.range);
@@ -80,8 +86,8 @@ const hasDays = (filter: BillListFilter) => Boolean(filter.range || filter.searc
 /**
  * The cheaper way to a page of a name search over the whole history: stepping through the bills in
  * order reads about allBills / found bills for each row up to the page's end, going by the names
- * reads every bill found. (Within a date range the stepping is bounded by the range, while the
- * names would still read the whole history, so a range always steps.)
+ * reads every bill found. Within days, a page of a few names is read name by name, of more names by
+ * stepping through the days' bills.
  */
 function reachOf(filter: BillListFilter, found: number, allBills: number): Reach {
   const rowsUpToPageEnd = filter.pageIndex * filter.pageRows;
@@ -144,7 +150,10 @@ async function totalsOf(db: Kysely<Database>, shopId: string, filter: BillListFi
   if (isWholeHistory(filter)) return dayTotals(db, shopId);
   const kept = filter.search && !filter.range ? await keptSearchTotals(db, shopId, filter.search) : null;
   if (kept) return kept;
-  const row = await filtered(db, shopId, filter, hasDays(filter) ? 'time' : 'names')
+  // Within days, the customer's and salesperson's bills are counted by stepping through the days'
+  // bills; a goods name's bills are read from the bills' goods names of those days.
+  const reach = hasDays(filter) && filter.search?.field !== 'goods' ? 'time' : 'names';
+  const row = await filtered(db, shopId, filter, reach)
     .select((eb) => [
       eb.fn.countAll<number>().as('bills'),
       eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('bills.is_cancel', '=', 0).then(eb.ref('bills.total_fen')).else(0).end()), eb.lit(0)).as('fen'),
@@ -167,13 +176,14 @@ export async function listBills(
   ]);
   // Past the last match (a keyword that finds nothing among them): no page to look for.
   if (totals.bills <= (filter.pageIndex - 1) * filter.pageRows) return { rows: [], total: totals.bills, moneyFen: totals.fen };
-  const search = whole || hasDays(filter) || !filter.search || filter.search.keyword === '' ? null : filter.search;
+  const search = whole || !filter.search || filter.search.keyword === '' ? null : filter.search;
   let reach: Reach = 'time';
   let ids: string[] | null = null;
-  if (search && reachOf(filter, totals.bills, await liveBillCount(db, shopId)) === 'names') {
+  if (search && (hasDays(filter) || reachOf(filter, totals.bills, await liveBillCount(db, shopId)) === 'names')) {
     const names = (await namesContaining(db, shopId, search.field, search.keyword).execute()).map((r) => r.name);
-    if (names.length <= MAX_PAGED_NAMES) ids = await pageByNames(db, shopId, search, names, { ascending: Boolean(filter.ascending), pageIndex: filter.pageIndex, pageRows: filter.pageRows });
-    else reach = 'names';
+    const page = { ascending: Boolean(filter.ascending), pageIndex: filter.pageIndex, pageRows: filter.pageRows, bounds: boundsOf(filter) };
+    if (names.length <= MAX_PAGED_NAMES) ids = await pageByNames(db, shopId, search, names, page);
+    else if (!hasDays(filter)) reach = 'names';
   }
   if (ids?.length === 0) return { rows: [], total: totals.bills, moneyFen: totals.fen };
   let pageQuery = ids ? db.selectFrom('bills').where('bills.id', 'in', ids) : filtered(db, shopId, filter, reach);
