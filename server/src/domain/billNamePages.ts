@@ -9,7 +9,7 @@ import type { BillSearch, DayRange } from './billSearch';
 // seldom-seen customers; a keyword most bills carry is cheaper read by stepping through the bills.
 
 /** More names than this are read from the bills that carry them. */
-export const MAX_PAGED_NAMES = 16;
+export const MAX_PAGED_NAMES = 32;
 
 /** The ids of the page's bills, in the list's order. */
 export async function pageByNames(

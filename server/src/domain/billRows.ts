@@ -83,15 +83,22 @@ function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter, 
 
 const hasDays = (filter: BillListFilter) => Boolean(filter.range || filter.search?.range);
 
+// Where most bills carry the keyword, stepping through the bills is cheapest and the names are not asked for.
+const DENSE_STEPS = 2;
+
 /**
- * The cheaper way to a page of a name search over the whole history: stepping through the bills in
- * order reads about allBills / found bills for each row up to the page's end, going by the names
- * reads every bill found. Within days, a page of a few names is read name by name, of more names by
- * stepping through the days' bills.
+ * The cheapest way to a page of a name search: stepping through the bills in order reads about
+ * allBills / found bills for each row up to the page's end; name by name reads the names times the
+ * rows up to the page's end; going by the names reads every bill found. Within days the stepping is
+ * bounded by the days, so there a page of more names steps.
  */
-function reachOf(filter: BillListFilter, found: number, allBills: number): Reach {
-  const rowsUpToPageEnd = filter.pageIndex * filter.pageRows;
-  return rowsUpToPageEnd * allBills <= found * found ? 'time' : 'names';
+async function pageWay(db: Kysely<Database>, shopId: string, filter: BillListFilter, search: BillSearch, found: number): Promise<{ reach: Reach; names?: string[] }> {
+  const days = hasDays(filter);
+  const steps = days ? 0 : (await liveBillCount(db, shopId)) / found;
+  if (!days && steps <= DENSE_STEPS) return { reach: 'time' };
+  const names = (await namesContaining(db, shopId, search.field, search.keyword).execute()).map((r) => r.name);
+  if (names.length <= MAX_PAGED_NAMES && (days || names.length <= steps)) return { reach: 'names', names };
+  return { reach: days || filter.pageIndex * filter.pageRows * steps <= found ? 'time' : 'names' };
 }
 
 // Without a filter the list is the shop's whole history: its Total and MoneyTotal come from the
@@ -177,14 +184,10 @@ export async function listBills(
   // Past the last match (a keyword that finds nothing among them): no page to look for.
   if (totals.bills <= (filter.pageIndex - 1) * filter.pageRows) return { rows: [], total: totals.bills, moneyFen: totals.fen };
   const search = whole || !filter.search || filter.search.keyword === '' ? null : filter.search;
-  let reach: Reach = 'time';
-  let ids: string[] | null = null;
-  if (search && (hasDays(filter) || reachOf(filter, totals.bills, await liveBillCount(db, shopId)) === 'names')) {
-    const names = (await namesContaining(db, shopId, search.field, search.keyword).execute()).map((r) => r.name);
-    const page = { ascending: Boolean(filter.ascending), pageIndex: filter.pageIndex, pageRows: filter.pageRows, bounds: boundsOf(filter) };
-    if (names.length <= MAX_PAGED_NAMES) ids = await pageByNames(db, shopId, search, names, page);
-    else if (!hasDays(filter)) reach = 'names';
-  }
+  const way = search ? await pageWay(db, shopId, filter, search, totals.bills) : { reach: 'time' as const };
+  const wanted = { ascending: Boolean(filter.ascending), pageIndex: filter.pageIndex, pageRows: filter.pageRows, bounds: boundsOf(filter) };
+  const ids = search && way.names ? await pageByNames(db, shopId, search, way.names, wanted) : null;
+  const reach = way.reach;
   if (ids?.length === 0) return { rows: [], total: totals.bills, moneyFen: totals.fen };
   let pageQuery = ids ? db.selectFrom('bills').where('bills.id', 'in', ids) : filtered(db, shopId, filter, reach);
   if (seek.bound !== undefined) pageQuery = pageQuery.where('bills.created_at', filter.ascending ? '>=' : '<', seek.bound);
