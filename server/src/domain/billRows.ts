@@ -92,13 +92,13 @@ const DENSE_STEPS = 2;
  * rows up to the page's end; going by the names reads every bill found. Within days the stepping is
  * bounded by the days, so there a page of more names steps.
  */
-async function pageWay(db: Kysely<Database>, shopId: string, filter: BillListFilter, search: BillSearch, found: number): Promise<{ reach: Reach; names?: string[] }> {
+async function pageWay(db: Kysely<Database>, shopId: string, filter: BillListFilter, search: BillSearch, found: number): Promise<Reach | { byName: string[] }> {
   const days = hasDays(filter);
   const steps = days ? 0 : (await liveBillCount(db, shopId)) / found;
-  if (!days && steps <= DENSE_STEPS) return { reach: 'time' };
+  if (!days && steps <= DENSE_STEPS) return 'time';
   const names = (await namesContaining(db, shopId, search.field, search.keyword).execute()).map((r) => r.name);
-  if (names.length <= MAX_PAGED_NAMES && (days || names.length <= steps)) return { reach: 'names', names };
-  return { reach: days || filter.pageIndex * filter.pageRows * steps <= found ? 'time' : 'names' };
+  if (names.length <= MAX_PAGED_NAMES && (days || names.length <= steps)) return { byName: names };
+  return days || filter.pageIndex * filter.pageRows * steps <= found ? 'time' : 'names';
 }
 
 // Without a filter the list is the shop's whole history: its Total and MoneyTotal come from the
@@ -184,12 +184,11 @@ export async function listBills(
   // Past the last match (a keyword that finds nothing among them): no page to look for.
   if (totals.bills <= (filter.pageIndex - 1) * filter.pageRows) return { rows: [], total: totals.bills, moneyFen: totals.fen };
   const search = whole || !filter.search || filter.search.keyword === '' ? null : filter.search;
-  const way = search ? await pageWay(db, shopId, filter, search, totals.bills) : { reach: 'time' as const };
+  const way = search ? await pageWay(db, shopId, filter, search, totals.bills) : 'time';
   const wanted = { ascending: Boolean(filter.ascending), pageIndex: filter.pageIndex, pageRows: filter.pageRows, bounds: boundsOf(filter) };
-  const ids = search && way.names ? await pageByNames(db, shopId, search, way.names, wanted) : null;
-  const reach = way.reach;
+  const ids = search && typeof way === 'object' ? await pageByNames(db, shopId, search, way.byName, wanted) : null;
   if (ids?.length === 0) return { rows: [], total: totals.bills, moneyFen: totals.fen };
-  let pageQuery = ids ? db.selectFrom('bills').where('bills.id', 'in', ids) : filtered(db, shopId, filter, reach);
+  let pageQuery = ids ? db.selectFrom('bills').where('bills.id', 'in', ids) : filtered(db, shopId, filter, typeof way === 'object' ? 'time' : way);
   if (seek.bound !== undefined) pageQuery = pageQuery.where('bills.created_at', filter.ascending ? '>=' : '<', seek.bound);
   const page = await pageQuery
     .leftJoin('receipts', (join) => join.onRef('receipts.id', '=', 'bills.receipt_id').on('receipts.deleted', '=', 0))
