@@ -97,8 +97,12 @@ async function pageWay(db: Kysely<Database>, shopId: string, filter: BillListFil
   const steps = days ? 0 : (await liveBillCount(db, shopId)) / found;
   if (!days && steps <= DENSE_STEPS) return 'time';
   const names = (await namesContaining(db, shopId, search.field, search.keyword).execute()).map((r) => r.name);
-  if (names.length <= MAX_PAGED_NAMES && (days || names.length <= steps)) return { byName: names };
-  return days || filter.pageIndex * filter.pageRows * steps <= found ? 'time' : 'names';
+  const rowsUpToPageEnd = filter.pageIndex * filter.pageRows;
+  const byName = names.length <= MAX_PAGED_NAMES ? names.length * rowsUpToPageEnd : Infinity;
+  if (days) return byName < Infinity ? { byName: names } : 'time';
+  const stepping = rowsUpToPageEnd * steps;
+  if (byName <= Math.min(stepping, found)) return { byName: names };
+  return stepping <= found ? 'time' : 'names';
 }
 
 // Without a filter the list is the shop's whole history: its Total and MoneyTotal come from the
