@@ -12,6 +12,7 @@ import { reportIndexes } from './migrations/0010_report_indexes';
 import { linkTickets } from './migrations/0011_link_tickets';
 import { overdueReminders } from './migrations/0012_overdue_reminders';
 import { billSearchNames } from './migrations/0014_bill_search_names';
+import { billSearchTotals } from './migrations/0015_bill_search_totals';
 import { statementReads } from './migrations/0017_statement_reads';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0011_link_tickets': linkTickets,
   '0012_overdue_reminders': overdueReminders,
   '0014_bill_search_names': billSearchNames,
+  '0015_bill_search_totals': billSearchTotals,
   '0017_statement_reads': statementReads,
 };
 

@@ -291,6 +291,33 @@ export interface BillDayTotalsTable {
   live_fen: number;
 }
 
+/** Per customer and per salesperson name: live bills and the amount of those not voided (kept by triggers; see migration 0015). */
+export interface BillNameTotalsTable {
+  shop_id: string;
+  field: 'customer' | 'salesperson';
+  name: string;
+  slot: number;
+  bills: number;
+  live_fen: number;
+}
+
+/** Per piece of a lower-cased goods name: the live bills with a live line holding it, and their amount not voided (see migration 0015). */
+export interface BillGoodsPartTotalsTable {
+  shop_id: string;
+  part: string;
+  slot: number;
+  bills: number;
+  live_fen: number;
+}
+
+/** One row per bill and goods name its live lines carry, with the bill's time (kept by triggers; see migration 0015). */
+export interface BillGoodsNamesTable {
+  shop_id: string;
+  name: string;
+  created_at: number;
+  bill_id: string;
+}
+
 export interface BillLinesTable {
   id: string;
   shop_id: string;
@@ -580,6 +607,9 @@ export interface Database {
   bill_lines: BillLinesTable;
   bill_search_names: BillSearchNamesTable;
   bill_day_totals: BillDayTotalsTable;
+  bill_name_totals: BillNameTotalsTable;
+  bill_goods_part_totals: BillGoodsPartTotalsTable;
+  bill_goods_names: BillGoodsNamesTable;
   bill_search_grams: BillSearchGramsTable;
   receipts: ReceiptsTable;
   ledger_entries: LedgerEntriesTable;

@@ -1,8 +1,11 @@
 import type { BillListRow, ReceiptState } from '@quenbill/common';
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
-import type { BillSearch } from './billSearch';
+import { onPostgres } from '../db/writes';
+import type { BillSearch, DayRange } from './billSearch';
 import { namesContaining } from './billNameSearch';
+import { MAX_PAGED_NAMES, pageByNames } from './billNamePages';
+import { keptSearchTotals, liveBillCount, type BillTotals } from './billSearchTotals';
 import { fenToYuan } from './money';
 import type { TimeRange } from './statistics';
 import { DAY_MS, formatShopTime } from './time';
@@ -20,27 +23,86 @@ export interface BillListFilter {
 
 type BillsQuery = SelectQueryBuilder<Database, 'bills', object>;
 
-function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter): BillsQuery {
+/**
+ * How a name search reaches its bills: `names` from the names to the bills that carry them (through
+ * the name indexes: as costly as the bills found), `time` through the shop's bills in the list's
+ * order, each checked for the names (as costly as the bills stepped over before the page is full).
+ * A page of a few names is read name by name in time order instead (billNamePages.ts).
+ */
+type Reach = 'names' | 'time';
+
+/** The column, on SQLite kept from its index so the bills are read in time order; PostgreSQL plans by its statistics. */
+const unindexed = (db: Kysely<Database>, column: 'bills.customer_name' | 'bills.creator_name') =>
+  onPostgres(db) ? sql.ref(column) : sql`+${sql.ref(column)}`;
+
+/** The times the list is bounded to: the period (Days) and the search's days, both where both are given. */
+function boundsOf(filter: BillListFilter): DayRange {
+  const ends = [filter.range, filter.search?.range];
+  const froms = ends.map((r) => r?.from).filter((at) => at !== undefined);
+  const tos = ends.map((r) => r?.to).filter((at) => at !== undefined);
+  return { from: froms.length ? Math.max(...froms) : undefined, to: tos.length ? Math.min(...tos) : undefined };
+}
+
+function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter, reach: Reach = 'names'): BillsQuery {
   let q = db.selectFrom('bills').where('bills.shop_id', '=', shopId).where('bills.deleted', '=', 0);
-  if (filter.range) q = q.where('bills.created_at', '>=', filter.range.from).where('bills.created_at', '<', filter.range.to);
+  const bounds = boundsOf(filter);
+  if (bounds.from !== undefined) q = q.where('bills.created_at', '>=', bounds.from);
+  if (bounds.to !== undefined) q = q.where('bills.created_at', '<', bounds.to);
   const search = filter.search;
   if (!search) return q;
-  const days = search.range;
-  if (days?.from !== undefined) q = q.where('bills.created_at', '>=', days.from);
-  if (days?.to !== undefined) q = q.where('bills.created_at', '<', days.to);
   const { field, keyword } = search;
   if (keyword === '') return q;
   const names = namesContaining(db, shopId, field, keyword);
-  if (field === 'customer') return q.where('bills.customer_name', 'in', names);
-  if (field === 'salesperson') return q.where('bills.creator_name', 'in', names);
-  return q.where('bills.id', 'in', (eb) =>
-    eb
-      .selectFrom('bill_lines')
-      .select('bill_lines.bill_id')
-      .where('bill_lines.shop_id', '=', shopId)
-      .where('bill_lines.deleted', '=', 0)
-      .where('bill_lines.name', 'in', names),
-  );
+  if (field !== 'goods') {
+    const column = field === 'customer' ? 'bills.customer_name' : 'bills.creator_name';
+    return q.where(reach === 'time' ? unindexed(db, column) : sql.ref(column), 'in', names);
+  }
+  if (reach === 'time') {
+    // LIMIT 1 keeps SQLite (3.51) from turning EXISTS into a join, which then steps over one
+    // OFFSET row for each matching line of a bill instead of for each bill.
+    return q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('bill_lines')
+          .select('bill_lines.id')
+          .whereRef('bill_lines.bill_id', '=', 'bills.id')
+          .where('bill_lines.deleted', '=', 0)
+          .where('bill_lines.name', 'in', names)
+          .limit(1),
+      ),
+    );
+  }
+  // The bills' goods names carry the bills' times, so a range bounds what is read of them.
+  return q.where('bills.id', 'in', (eb) => {
+    let carried = eb.selectFrom('bill_goods_names').select('bill_goods_names.bill_id').where('bill_goods_names.shop_id', '=', shopId).where('bill_goods_names.name', 'in', names);
+    if (bounds.from !== undefined) carried = carried.where('bill_goods_names.created_at', '>=', bounds.from);
+    if (bounds.to !== undefined) carried = carried.where('bill_goods_names.created_at', '<', bounds.to);
+    return carried;
+  });
+}
+
+const hasDays = (filter: BillListFilter) => Boolean(filter.range || filter.search?.range);
+
+// Where most bills carry the keyword, stepping through the bills is cheapest and the names are not asked for.
+const DENSE_STEPS = 2;
+
+/**
+ * The cheapest way to a page of a name search: stepping through the bills in order reads about
+ * allBills / found bills for each row up to the page's end; name by name reads the names times the
+ * rows up to the page's end; going by the names reads every bill found. Within days the stepping is
+ * bounded by the days, so there a page of more names steps.
+ */
+async function pageWay(db: Kysely<Database>, shopId: string, filter: BillListFilter, search: BillSearch, found: number): Promise<Reach | { byName: string[] }> {
+  const days = hasDays(filter);
+  const steps = days ? 0 : (await liveBillCount(db, shopId)) / found;
+  if (!days && steps <= DENSE_STEPS) return 'time';
+  const names = (await namesContaining(db, shopId, search.field, search.keyword).execute()).map((r) => r.name);
+  const rowsUpToPageEnd = filter.pageIndex * filter.pageRows;
+  const byName = names.length <= MAX_PAGED_NAMES ? names.length * rowsUpToPageEnd : Infinity;
+  if (days) return byName < Infinity ? { byName: names } : 'time';
+  const stepping = rowsUpToPageEnd * steps;
+  if (byName <= Math.min(stepping, found)) return { byName: names };
+  return stepping <= found ? 'time' : 'names';
 }
 
 // Without a filter the list is the shop's whole history: its Total and MoneyTotal come from the
@@ -50,12 +112,13 @@ function filtered(db: Kysely<Database>, shopId: string, filter: BillListFilter):
 const isWholeHistory = (filter: BillListFilter) =>
   !filter.range && (!filter.search || (filter.search.keyword === '' && !filter.search.range));
 
-async function dayTotals(db: Kysely<Database>, shopId: string) {
-  return db
+async function dayTotals(db: Kysely<Database>, shopId: string): Promise<BillTotals> {
+  const row = await db
     .selectFrom('bill_day_totals')
     .where('shop_id', '=', shopId)
     .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bills'), eb.lit(0)).as('bills'), eb.fn.coalesce(eb.fn.sum<number>('live_fen'), eb.lit(0)).as('fen')])
     .executeTakeFirstOrThrow();
+  return { bills: Number(row.bills), fen: Number(row.fen) };
 }
 
 interface Seek {
@@ -93,14 +156,21 @@ async function seekPage(db: Kysely<Database>, shopId: string, filter: BillListFi
   return { bound, offset };
 }
 
-/** The amount of every matching bill that was not voided, for the search's "金额总计". */
-export async function matchingMoneyFen(db: Kysely<Database>, shopId: string, filter: BillListFilter): Promise<number> {
-  if (isWholeHistory(filter)) return Number((await dayTotals(db, shopId)).fen);
-  const { fen } = await filtered(db, shopId, filter)
-    .where('bills.is_cancel', '=', 0)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bills.total_fen'), eb.lit(0)).as('fen'))
+/** Total and MoneyTotal ("金额总计": the amount of the matching bills not voided). */
+async function totalsOf(db: Kysely<Database>, shopId: string, filter: BillListFilter): Promise<BillTotals> {
+  if (isWholeHistory(filter)) return dayTotals(db, shopId);
+  const kept = filter.search && !filter.range ? await keptSearchTotals(db, shopId, filter.search) : null;
+  if (kept) return kept;
+  // Within days, the customer's and salesperson's bills are counted by stepping through the days'
+  // bills; a goods name's bills are read from the bills' goods names of those days.
+  const reach = hasDays(filter) && filter.search?.field !== 'goods' ? 'time' : 'names';
+  const row = await filtered(db, shopId, filter, reach)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('bills'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('bills.is_cancel', '=', 0).then(eb.ref('bills.total_fen')).else(0).end()), eb.lit(0)).as('fen'),
+    ])
     .executeTakeFirstOrThrow();
-  return Number(fen);
+  return { bills: Number(row.bills), fen: Number(row.fen) };
 }
 
 export async function listBills(
@@ -108,41 +178,45 @@ export async function listBills(
   shopId: string,
   filter: BillListFilter,
   timeZone: string,
-): Promise<{ rows: BillListRow[]; total: number }> {
+): Promise<{ rows: BillListRow[]; total: number; moneyFen: number }> {
   const order = filter.ascending ? 'asc' : 'desc';
   const whole = isWholeHistory(filter);
-  const seek: Seek = whole ? await seekPage(db, shopId, filter) : { offset: (filter.pageIndex - 1) * filter.pageRows };
-  let pageQuery = filtered(db, shopId, filter);
-  if (seek.bound !== undefined) pageQuery = pageQuery.where('bills.created_at', filter.ascending ? '>=' : '<', seek.bound);
-  const [page, count] = await Promise.all([
-    pageQuery
-      .leftJoin('receipts', (join) => join.onRef('receipts.id', '=', 'bills.receipt_id').on('receipts.deleted', '=', 0))
-      .select([
-        'bills.id',
-        'bills.order_type',
-        'bills.type',
-        'bills.customer_name',
-        'bills.customer_address',
-        'bills.created_at',
-        'bills.total_fen',
-        'bills.is_cancel',
-        'receipts.id as receipt_id',
-        'receipts.status as receipt_status',
-      ])
-      // Ids grow with time, so (created_at, id) is one order that the shop-and-time index serves.
-      .orderBy('bills.created_at', order)
-      .orderBy('bills.id', order)
-      .limit(filter.pageRows)
-      .offset(seek.offset)
-      .execute(),
-    whole
-      ? dayTotals(db, shopId).then((totals) => ({ n: totals.bills }))
-      : filtered(db, shopId, filter)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
+  const [totals, seek] = await Promise.all([
+    totalsOf(db, shopId, filter),
+    whole ? seekPage(db, shopId, filter) : ({ offset: (filter.pageIndex - 1) * filter.pageRows } as Seek),
   ]);
+  // Past the last match (a keyword that finds nothing among them): no page to look for.
+  if (totals.bills <= (filter.pageIndex - 1) * filter.pageRows) return { rows: [], total: totals.bills, moneyFen: totals.fen };
+  const search = whole || !filter.search || filter.search.keyword === '' ? null : filter.search;
+  const way = search ? await pageWay(db, shopId, filter, search, totals.bills) : 'time';
+  const wanted = { ascending: Boolean(filter.ascending), pageIndex: filter.pageIndex, pageRows: filter.pageRows, bounds: boundsOf(filter) };
+  const ids = search && typeof way === 'object' ? await pageByNames(db, shopId, search, way.byName, wanted) : null;
+  if (ids?.length === 0) return { rows: [], total: totals.bills, moneyFen: totals.fen };
+  let pageQuery = ids ? db.selectFrom('bills').where('bills.id', 'in', ids) : filtered(db, shopId, filter, typeof way === 'object' ? 'time' : way);
+  if (seek.bound !== undefined) pageQuery = pageQuery.where('bills.created_at', filter.ascending ? '>=' : '<', seek.bound);
+  const page = await pageQuery
+    .leftJoin('receipts', (join) => join.onRef('receipts.id', '=', 'bills.receipt_id').on('receipts.deleted', '=', 0))
+    .select([
+      'bills.id',
+      'bills.order_type',
+      'bills.type',
+      'bills.customer_name',
+      'bills.customer_address',
+      'bills.created_at',
+      'bills.total_fen',
+      'bills.is_cancel',
+      'receipts.id as receipt_id',
+      'receipts.status as receipt_status',
+    ])
+    // Ids grow with time, so (created_at, id) is one order that the shop-and-time index serves.
+    .orderBy('bills.created_at', order)
+    .orderBy('bills.id', order)
+    .limit(filter.pageRows)
+    .offset(ids ? 0 : seek.offset)
+    .execute();
   return {
-    total: Number(count.n),
+    total: totals.bills,
+    moneyFen: totals.fen,
     rows: page.map((b) => ({
       Id: b.id,
       OrderType: b.order_type,

@@ -1,7 +1,7 @@
 // Serves /api/BO/BIlling/…
 import { ok } from '@quenbill/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { listBills, matchingMoneyFen } from '../domain/billRows';
+import { listBills } from '../domain/billRows';
 import { createReadBill, readBill, type BillRequest } from '../domain/billing';
 import { copyBill } from '../domain/billCopy';
 import { findBill, isEditable, loadBillRecord } from '../domain/billRecord';
@@ -127,7 +127,7 @@ export function billRoutes(api: FastifyInstance, deps: AppDeps): void {
       pageIndex: body.PageIndex ?? 1,
       pageRows: Math.min(body.PageRows ?? 20, MAX_PAGE_ROWS),
     };
-    const [{ rows, total }, moneyFen] = await Promise.all([listBills(db, shopId, filter, zone), matchingMoneyFen(db, shopId, filter)]);
+    const { rows, total, moneyFen } = await listBills(db, shopId, filter, zone);
     return { ...ok(rows, total), MoneyTotal: fenToYuan(moneyFen) };
   });
 
