@@ -12,6 +12,7 @@ import { reportIndexes } from './migrations/0010_report_indexes';
 import { linkTickets } from './migrations/0011_link_tickets';
 import { overdueReminders } from './migrations/0012_overdue_reminders';
 import { billSearchNames } from './migrations/0014_bill_search_names';
+import { reportTotals } from './migrations/0016_report_totals';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
 // Names sort in the order they run; a new migration gets the next number.
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0011_link_tickets': linkTickets,
   '0012_overdue_reminders': overdueReminders,
   '0014_bill_search_names': billSearchNames,
+  '0016_report_totals': reportTotals,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
