@@ -291,8 +291,8 @@ export interface BillDayTotalsTable {
   live_fen: number;
 }
 
-/** The unit a report total is kept for: its start is the start of a UTC hour, day or month. */
-type ReportGrain = 'hour' | 'day' | 'month';
+/** The unit a report total is kept for: its start is the start of a UTC hour, day, month or year. */
+type ReportGrain = 'hour' | 'day' | 'month' | 'year';
 
 /** Per shop and UTC hour or day: live bills, cash and credit (kept by triggers; see migration 0016). */
 export interface ReportSalesTotalsTable {
@@ -307,7 +307,7 @@ export interface ReportSalesTotalsTable {
   credit_fen: number;
 }
 
-/** Per shop, customer ('' for a walk-in) and UTC day or month: live bills and their amounts (migration 0016). */
+/** Per shop, customer ('' for a walk-in) and UTC day, month or year: live bills and their amounts (migration 0016). */
 export interface ReportCustomerTotalsTable {
   shop_id: string;
   grain: ReportGrain;
@@ -320,7 +320,7 @@ export interface ReportCustomerTotalsTable {
   credit_fen: number;
 }
 
-/** Per shop, goods ('' for none) and UTC day or month of the bill: live lines (migration 0016). */
+/** Per shop, goods ('' for none) and UTC day, month or year of the bill: live lines (migration 0016). */
 export interface ReportGoodsTotalsTable {
   shop_id: string;
   grain: ReportGrain;

@@ -5,6 +5,7 @@ import { newId } from '../../src/db/ids';
 import { LEDGER_TYPE } from '../../src/domain/ledger';
 import { fenToYuan } from '../../src/domain/money';
 import { collectionsReport } from '../../src/domain/reports/collections';
+import { cover } from '../../src/domain/reports/keptTotals';
 import { reportSpan, type ReportSpan } from '../../src/domain/reports/reportRange';
 import { creditReport, salesReport } from '../../src/domain/reports/sales';
 import { parseShopTime } from '../../src/domain/time';
@@ -268,4 +269,55 @@ describe('report figures from the kept totals', () => {
     });
     await expectPlainFigures();
   }, 120_000);
+});
+
+describe('the kept units a period reads', () => {
+  const utc = (text: string) => Date.parse(`${text}Z`);
+  const shanghai = (date: string) => parseShopTime(date, 'Asia/Shanghai')!;
+  test.each([
+    {
+      why: 'a shop year 8 hours east of UTC: the UTC year, 8 hours of bills added before it and 8 taken away at its end',
+      range: { from: shanghai('2025-01-01'), to: shanghai('2026-01-01') },
+      kept: [{ grain: 'year', from: utc('2025-01-01T00:00'), to: utc('2026-01-01T00:00'), sign: 1 }],
+      rest: [
+        { from: utc('2024-12-31T16:00'), to: utc('2025-01-01T00:00'), sign: 1 },
+        { from: utc('2025-12-31T16:00'), to: utc('2026-01-01T00:00'), sign: -1 },
+      ],
+    },
+    {
+      why: 'a shop month: the UTC month, the same hours at its ends',
+      range: { from: shanghai('2025-05-01'), to: shanghai('2025-06-01') },
+      kept: [{ grain: 'month', from: utc('2025-05-01T00:00'), to: utc('2025-06-01T00:00'), sign: 1 }],
+      rest: [
+        { from: utc('2025-04-30T16:00'), to: utc('2025-05-01T00:00'), sign: 1 },
+        { from: utc('2025-05-31T16:00'), to: utc('2025-06-01T00:00'), sign: -1 },
+      ],
+    },
+    {
+      why: 'UTC days from the 5th to the 25th: the month with the days outside it taken away',
+      range: { from: utc('2025-05-05T00:00'), to: utc('2025-05-25T00:00') },
+      kept: [
+        { grain: 'month', from: utc('2025-05-01T00:00'), to: utc('2025-06-01T00:00'), sign: 1 },
+        { grain: 'day', from: utc('2025-05-01T00:00'), to: utc('2025-05-05T00:00'), sign: -1 },
+        { grain: 'day', from: utc('2025-05-25T00:00'), to: utc('2025-06-01T00:00'), sign: -1 },
+      ],
+      rest: [],
+    },
+  ])('$why', ({ range, kept, rest }) => {
+    const got = cover([range], ['year', 'month', 'day'], true);
+    expect(got.kept).toEqual(expect.arrayContaining(kept));
+    expect(got.kept).toHaveLength(kept.length);
+    expect(got.rest).toEqual(rest);
+  });
+
+  test('the points of a series take only whole units inside them: a shop day 5½ hours east of UTC is hours and half hours', () => {
+    const day = { from: parseShopTime('2025-05-10', 'Asia/Kolkata')!, to: parseShopTime('2025-05-11', 'Asia/Kolkata')! };
+    expect(cover([day], ['day', 'hour'])).toEqual({
+      kept: [{ grain: 'hour', from: utc('2025-05-09T19:00'), to: utc('2025-05-10T18:00'), sign: 1 }],
+      rest: [
+        { from: utc('2025-05-09T18:30'), to: utc('2025-05-09T19:00'), sign: 1 },
+        { from: utc('2025-05-10T18:00'), to: utc('2025-05-10T18:30'), sign: 1 },
+      ],
+    });
+  });
 });

@@ -3,11 +3,11 @@ import { PostgresAdapter, sql, type Kysely, type Migration, type RawBuilder } fr
 // The reports' figures of a period come from totals kept as the bills and the ledger are written,
 // so a year reads a few thousand kept rows instead of every bill and line of it:
 // - report_sales_totals: live bills, cash and credit, per shop and UTC hour and UTC day;
-// - report_customer_totals: the same per customer ('' for a walk-in), per UTC day and UTC month;
+// - report_customer_totals: the same per customer ('' for a walk-in), per UTC day, month and year;
 // - report_goods_totals: live lines, quantity and money per goods ('' for a line without goods),
-//   per UTC day and UTC month of their bill's time;
+//   per UTC day, month and year of their bill's time;
 // - report_collection_totals: repayments per payment type (-1 for none), per UTC hour and UTC day.
-// Rows are keyed by the start of their UTC hour, day or month (epoch ms), never by the shop's
+// Rows are keyed by the start of their UTC hour, day, month or year (epoch ms), never by the shop's
 // calendar: the shop's time zone is a setting of the server, not of the data. A report covers each
 // of its periods with the whole kept units inside it and counts the rest from the bills
 // (domain/reports/keptTotals.ts), so the figures are exact in every zone.
@@ -28,7 +28,7 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 const REPAYMENT = 0;
 
-type Grain = 'hour' | 'day' | 'month';
+type Grain = 'hour' | 'day' | 'month' | 'year';
 type Engine = 'sqlite' | 'postgres';
 
 interface Kept {
@@ -41,8 +41,8 @@ interface Kept {
 }
 
 const SALES: Kept = { table: 'report_sales_totals', keys: [], measures: ['bills', 'cash_fen', 'credit_bills', 'credit_fen'], grains: ['hour', 'day'], slots: SLOTS };
-const CUSTOMERS: Kept = { table: 'report_customer_totals', keys: ['customer_key'], measures: ['bills', 'fen', 'credit_bills', 'credit_fen'], grains: ['day', 'month'], slots: NAMED_SLOTS };
-const GOODS: Kept = { table: 'report_goods_totals', keys: ['goods_key'], measures: ['lines', 'quantity', 'fen'], grains: ['day', 'month'], slots: NAMED_SLOTS };
+const CUSTOMERS: Kept = { table: 'report_customer_totals', keys: ['customer_key'], measures: ['bills', 'fen', 'credit_bills', 'credit_fen'], grains: ['day', 'month', 'year'], slots: NAMED_SLOTS };
+const GOODS: Kept = { table: 'report_goods_totals', keys: ['goods_key'], measures: ['lines', 'quantity', 'fen'], grains: ['day', 'month', 'year'], slots: NAMED_SLOTS };
 const COLLECTIONS: Kept = { table: 'report_collection_totals', keys: ['pay_key'], measures: ['entries', 'fen'], grains: ['hour', 'day'], slots: SLOTS };
 const ALL = [SALES, CUSTOMERS, GOODS, COLLECTIONS];
 
@@ -62,13 +62,13 @@ function createTable(kept: Kept) {
   return sql.raw(`CREATE TABLE ${kept.table} (${columns.join(', ')}, PRIMARY KEY (${key}))`);
 }
 
-/** The start of the UTC hour, day or month that holds the time `at` (epoch ms). */
+/** The start of the UTC hour, day, month or year that holds the time `at` (epoch ms). */
 function unitStart(engine: Engine, grain: Grain, at: RawBuilder<unknown>) {
   if (grain === 'hour') return sql`(${at} - ${at} % ${sql.lit(HOUR_MS)})`;
   if (grain === 'day') return sql`(${at} - ${at} % ${sql.lit(DAY_MS)})`;
   return engine === 'sqlite'
-    ? sql`(CAST(strftime('%s', ${at} / 1000, 'unixepoch', 'start of month') AS INTEGER) * 1000)`
-    : sql`(CAST(extract(epoch FROM date_trunc('month', to_timestamp(${at} / 1000) AT TIME ZONE 'UTC')) AS bigint) * 1000)`;
+    ? sql`(CAST(strftime('%s', ${at} / 1000, 'unixepoch', ${sql.lit(`start of ${grain}`)}) AS INTEGER) * 1000)`
+    : sql`(CAST(extract(epoch FROM date_trunc(${sql.lit(grain)}, to_timestamp(${at} / 1000) AT TIME ZONE 'UTC')) AS bigint) * 1000)`;
 }
 
 interface Share {

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { fenToYuan } from '../money';
 import { customerNames } from './customerNames';
-import { cover, unionOf, type Range } from './keptTotals';
+import { cover, signed, unionOf, type Range } from './keptTotals';
 import { bucketOf, type ReportSpan } from './reportRange';
 
 // Sales and credit sales of a period, from the bills made in it. A voided bill is no sale and
@@ -65,14 +65,15 @@ async function seriesOf(db: Kysely<Database>, shopId: string, span: ReportSpan) 
   });
 }
 
-const wholeSpan = (span: ReportSpan): Range[] => [{ from: span.from, to: span.to }];
+/** The whole period, for the figures by customer and by goods. */
+const wholeSpan = (span: ReportSpan) => cover([{ from: span.from, to: span.to }], ['year', 'month', 'day'], true);
 
 /**
  * The customers of the period with their bills and amounts (credit bills only for `creditOnly`),
  * largest first, and how many customers there are in all.
  */
 async function byCustomer(db: Kysely<Database>, shopId: string, span: ReportSpan, creditOnly: boolean, limit: number) {
-  const { kept, rest } = cover(wholeSpan(span), ['month', 'day']);
+  const { kept, rest } = wholeSpan(span);
   const parts = [
     ...kept.map((run) =>
       db
@@ -81,13 +82,17 @@ async function byCustomer(db: Kysely<Database>, shopId: string, span: ReportSpan
         .where('grain', '=', run.grain)
         .where('starts_at', '>=', run.from)
         .where('starts_at', '<', run.to)
-        .select(['customer_key as key', creditOnly ? 'credit_bills as bills' : 'bills', creditOnly ? 'credit_fen as fen' : 'fen']),
+        .select([
+          'customer_key as key',
+          signed(run.sign, creditOnly ? 'credit_bills' : 'bills').as('bills'),
+          signed(run.sign, creditOnly ? 'credit_fen' : 'fen').as('fen'),
+        ]),
     ),
     ...rest.map((range) =>
       liveBills(db, shopId, range).select([
         sql<string>`COALESCE(bills.customer_id, '')`.as('key'),
-        (creditOnly ? creditBill : sql<number>`1`).as('bills'),
-        (creditOnly ? creditFen : sql<number>`bills.total_fen`).as('fen'),
+        signed(range.sign, creditOnly ? creditBill : sql<number>`1`).as('bills'),
+        signed(range.sign, creditOnly ? creditFen : sql<number>`bills.total_fen`).as('fen'),
       ]),
     ),
   ];
@@ -113,7 +118,7 @@ async function byCustomer(db: Kysely<Database>, shopId: string, span: ReportSpan
 }
 
 async function topGoods(db: Kysely<Database>, shopId: string, span: ReportSpan) {
-  const { kept, rest } = cover(wholeSpan(span), ['month', 'day']);
+  const { kept, rest } = wholeSpan(span);
   const parts = [
     ...kept.map((run) =>
       db
@@ -122,13 +127,18 @@ async function topGoods(db: Kysely<Database>, shopId: string, span: ReportSpan) 
         .where('grain', '=', run.grain)
         .where('starts_at', '>=', run.from)
         .where('starts_at', '<', run.to)
-        .select(['goods_key as key', 'lines', 'quantity', 'fen']),
+        .select(['goods_key as key', signed(run.sign, 'lines').as('lines'), signed(run.sign, 'quantity').as('quantity'), signed(run.sign, 'fen').as('fen')]),
     ),
     ...rest.map((range) =>
       liveBills(db, shopId, range)
         .innerJoin('bill_lines', 'bill_lines.bill_id', 'bills.id')
         .where('bill_lines.deleted', '=', 0)
-        .select([sql<string>`COALESCE(bill_lines.goods_id, '')`.as('key'), sql<number>`1`.as('lines'), 'bill_lines.quantity as quantity', 'bill_lines.money_fen as fen']),
+        .select([
+          sql<string>`COALESCE(bill_lines.goods_id, '')`.as('key'),
+          signed(range.sign, sql<number>`1`).as('lines'),
+          signed(range.sign, 'bill_lines.quantity').as('quantity'),
+          signed(range.sign, 'bill_lines.money_fen').as('fen'),
+        ]),
     ),
   ];
   const rows = await db
