@@ -42,14 +42,14 @@ interface Kept {
 
 const SALES: Kept = { table: 'report_sales_totals', keys: [], measures: ['bills', 'cash_fen', 'credit_bills', 'credit_fen'], grains: ['hour', 'day'], slots: SLOTS };
 const CUSTOMERS: Kept = { table: 'report_customer_totals', keys: ['customer_key'], measures: ['bills', 'fen', 'credit_bills', 'credit_fen'], grains: ['day', 'month', 'year'], slots: NAMED_SLOTS };
-const GOODS: Kept = { table: 'report_goods_totals', keys: ['goods_key'], measures: ['lines', 'quantity', 'fen'], grains: ['day', 'month', 'year'], slots: NAMED_SLOTS };
+const GOODS: Kept = { table: 'report_goods_totals', keys: ['goods_key'], measures: ['lines', 'quantity', 'fen'], grains: ['month', 'year'], slots: NAMED_SLOTS };
 const COLLECTIONS: Kept = { table: 'report_collection_totals', keys: ['pay_key'], measures: ['entries', 'fen'], grains: ['hour', 'day'], slots: SLOTS };
 const ALL = [SALES, CUSTOMERS, GOODS, COLLECTIONS];
 
 const KEY_TYPES: Record<string, string> = { customer_key: 'text', goods_key: 'text', pay_key: 'integer' };
 const MEASURE_TYPE = (m: string) => (m === 'quantity' ? 'double precision' : 'bigint');
 
-function createTable(kept: Kept) {
+function createTable(engine: Engine, kept: Kept) {
   const columns = [
     'shop_id text NOT NULL',
     'grain text NOT NULL',
@@ -59,7 +59,8 @@ function createTable(kept: Kept) {
     ...kept.measures.map((m) => `${m} ${MEASURE_TYPE(m)} NOT NULL`),
   ];
   const key = ['shop_id', 'grain', 'starts_at', ...kept.keys, 'slot'].join(', ');
-  return sql.raw(`CREATE TABLE ${kept.table} (${columns.join(', ')}, PRIMARY KEY (${key}))`);
+  // SQLite: the rows live in their key's order, so an upsert and a range of units each walk one tree.
+  return sql.raw(`CREATE TABLE ${kept.table} (${columns.join(', ')}, PRIMARY KEY (${key}))${engine === 'sqlite' ? ' WITHOUT ROWID' : ''}`);
 }
 
 /** The start of the UTC hour, day, month or year that holds the time `at` (epoch ms). */
@@ -76,22 +77,26 @@ interface Share {
   at: RawBuilder<unknown>;
   keys: RawBuilder<unknown>[];
   measures: RawBuilder<unknown>[];
-  /** FROM … WHERE …, and GROUP BY … where the share is summed over rows */
-  source: RawBuilder<unknown>;
+  /** the table the share is read from, if any */
+  from?: RawBuilder<unknown>;
+  where: RawBuilder<unknown>;
+  /** where the share is summed over the rows read */
+  groupBy?: RawBuilder<unknown>;
 }
 
-/** Adds a share to each kept unit of a table, as one upsert a grain. */
+/** Adds a share to its unit of each grain of a table: one upsert, one row a grain. */
 function addShare(engine: Engine, kept: Kept, share: Share) {
   const slot = engine === 'sqlite' ? sql`0` : sql.raw(`floor(random() * ${kept.slots})::integer`);
   const columns = ['shop_id', 'grain', 'starts_at', ...kept.keys, 'slot', ...kept.measures];
   const conflict = ['shop_id', 'grain', 'starts_at', ...kept.keys, 'slot'];
   const sets = kept.measures.map((m) => `${m} = ${kept.table}.${m} + excluded.${m}`);
-  return kept.grains.map(
-    (grain) => sql`INSERT INTO ${sql.raw(kept.table)} (${sql.raw(columns.join(', '))})
-      SELECT ${sql.join([share.shop, sql.lit(grain), unitStart(engine, grain, share.at), ...share.keys, slot, ...share.measures])}
-      ${share.source}
-      ON CONFLICT (${sql.raw(conflict.join(', '))}) DO UPDATE SET ${sql.raw(sets.join(', '))};`,
-  );
+  const grains = sql.join(kept.grains.map((g) => sql`SELECT ${sql.lit(g)} AS grain`), sql` UNION ALL `);
+  const start = sql`CASE g.grain ${sql.join(kept.grains.map((g) => sql`WHEN ${sql.lit(g)} THEN ${unitStart(engine, g, share.at)}`), sql` `)} END`;
+  return sql`INSERT INTO ${sql.raw(kept.table)} (${sql.raw(columns.join(', '))})
+      SELECT ${sql.join([share.shop, sql`g.grain`, start, ...share.keys, slot, ...share.measures])}
+      FROM (${grains}) AS g${share.from ? sql`, ${share.from}` : sql``}
+      WHERE ${share.where}${share.groupBy ? sql` GROUP BY g.grain, ${share.groupBy}` : sql``}
+      ON CONFLICT (${sql.raw(conflict.join(', '))}) DO UPDATE SET ${sql.raw(sets.join(', '))};`;
 }
 
 type Row = 'new' | 'old';
@@ -102,10 +107,10 @@ const liveBill = (row: Row) => sql`${r(row, 'deleted')} = 0 AND ${r(row, 'is_can
 
 function billShares(engine: Engine, row: Row, sign: 1 | -1) {
   const credit = sql`${r(row, 'type')} = 1`;
-  const where = sql`WHERE ${liveBill(row)}`;
+  const where = liveBill(row);
   const one = signed(sign, sql`1`);
   return [
-    ...addShare(engine, SALES, {
+    addShare(engine, SALES, {
       shop: r(row, 'shop_id'),
       at: r(row, 'created_at'),
       keys: [],
@@ -115,9 +120,9 @@ function billShares(engine: Engine, row: Row, sign: 1 | -1) {
         signed(sign, sql`CASE WHEN ${credit} THEN 1 ELSE 0 END`),
         signed(sign, sql`CASE WHEN ${credit} THEN ${r(row, 'total_fen')} ELSE 0 END`),
       ],
-      source: where,
+      where,
     }),
-    ...addShare(engine, CUSTOMERS, {
+    addShare(engine, CUSTOMERS, {
       shop: r(row, 'shop_id'),
       at: r(row, 'created_at'),
       keys: [sql`COALESCE(${r(row, 'customer_id')}, '')`],
@@ -127,39 +132,45 @@ function billShares(engine: Engine, row: Row, sign: 1 | -1) {
         signed(sign, sql`CASE WHEN ${credit} THEN 1 ELSE 0 END`),
         signed(sign, sql`CASE WHEN ${credit} THEN ${r(row, 'total_fen')} ELSE 0 END`),
       ],
-      source: where,
+      where,
     }),
   ];
 }
 
 /** The shares of a bill's live lines, summed by goods, at the bill's time. */
-const billLineShares = (engine: Engine, row: Row, sign: 1 | -1) =>
+const billLineShares = (engine: Engine, row: Row, sign: 1 | -1) => [
   addShare(engine, GOODS, {
     shop: r(row, 'shop_id'),
     at: r(row, 'created_at'),
     keys: [sql`COALESCE(l.goods_id, '')`],
     measures: [signed(sign, sql`COUNT(*)`), signed(sign, sql`SUM(l.quantity)`), signed(sign, sql`SUM(l.money_fen)`)],
-    source: sql`FROM bill_lines l WHERE l.bill_id = ${r(row, 'id')} AND l.deleted = 0 AND ${liveBill(row)} GROUP BY COALESCE(l.goods_id, '')`,
-  });
+    from: sql`bill_lines l`,
+    where: sql`l.bill_id = ${r(row, 'id')} AND l.deleted = 0 AND ${liveBill(row)}`,
+    groupBy: sql`COALESCE(l.goods_id, '')`,
+  }),
+];
 
 /** One line's share, where its bill is live. */
-const lineShares = (engine: Engine, row: Row, sign: 1 | -1) =>
+const lineShares = (engine: Engine, row: Row, sign: 1 | -1) => [
   addShare(engine, GOODS, {
     shop: sql`b.shop_id`,
     at: sql`b.created_at`,
     keys: [sql`COALESCE(${r(row, 'goods_id')}, '')`],
     measures: [signed(sign, sql`1`), signed(sign, r(row, 'quantity')), signed(sign, r(row, 'money_fen'))],
-    source: sql`FROM bills b WHERE b.id = ${r(row, 'bill_id')} AND b.deleted = 0 AND b.is_cancel = 0 AND ${r(row, 'deleted')} = 0`,
-  });
+    from: sql`bills b`,
+    where: sql`b.id = ${r(row, 'bill_id')} AND b.deleted = 0 AND b.is_cancel = 0 AND ${r(row, 'deleted')} = 0`,
+  }),
+];
 
-const ledgerShares = (engine: Engine, row: Row, sign: 1 | -1) =>
+const ledgerShares = (engine: Engine, row: Row, sign: 1 | -1) => [
   addShare(engine, COLLECTIONS, {
     shop: r(row, 'shop_id'),
     at: r(row, 'created_at'),
     keys: [sql`COALESCE(${r(row, 'pay_type')}, -1)`],
     measures: [signed(sign, sql`1`), signed(sign, r(row, 'money_fen'))],
-    source: sql`WHERE ${r(row, 'type')} = ${sql.lit(REPAYMENT)} AND ${r(row, 'deleted')} = 0`,
-  });
+    where: sql`${r(row, 'type')} = ${sql.lit(REPAYMENT)} AND ${r(row, 'deleted')} = 0`,
+  }),
+];
 
 // The columns a share depends on: an update of any other column (a repayment's collected_fen, a
 // receipt's link) leaves the totals alone.
@@ -278,7 +289,7 @@ export const reportTotals: Migration = {
     // No write may fall between the totals of what is written and the triggers that keep them
     // (the migration is one transaction; SQLite has one writer already).
     if (engine === 'postgres') await sql`LOCK TABLE bills, bill_lines, ledger_entries IN SHARE ROW EXCLUSIVE MODE`.execute(db);
-    for (const kept of ALL) await createTable(kept).execute(db);
+    for (const kept of ALL) await createTable(engine, kept).execute(db);
     for (const statement of backfill(engine)) await statement.execute(db);
     if (engine === 'postgres') await upPostgres(db);
     else await upSqlite(db);

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { fenToYuan } from '../money';
 import { customerNames } from './customerNames';
-import { cover, signed, unionOf, type Range } from './keptTotals';
+import { cover, signed, unionOf, type Grain, type Range } from './keptTotals';
 import { bucketOf, type ReportSpan } from './reportRange';
 
 // Sales and credit sales of a period, from the bills made in it. A voided bill is no sale and
@@ -65,15 +65,15 @@ async function seriesOf(db: Kysely<Database>, shopId: string, span: ReportSpan) 
   });
 }
 
-/** The whole period, for the figures by customer and by goods. */
-const wholeSpan = (span: ReportSpan) => cover([{ from: span.from, to: span.to }], ['year', 'month', 'day'], true);
+/** The whole period, for the figures by customer and by goods (goods are kept by month and year only: a bill has many lines). */
+const wholeSpan = (span: ReportSpan, grains: Grain[]) => cover([{ from: span.from, to: span.to }], grains, true);
 
 /**
  * The customers of the period with their bills and amounts (credit bills only for `creditOnly`),
  * largest first, and how many customers there are in all.
  */
 async function byCustomer(db: Kysely<Database>, shopId: string, span: ReportSpan, creditOnly: boolean, limit: number) {
-  const { kept, rest } = wholeSpan(span);
+  const { kept, rest } = wholeSpan(span, ['year', 'month', 'day']);
   const parts = [
     ...kept.map((run) =>
       db
@@ -118,7 +118,7 @@ async function byCustomer(db: Kysely<Database>, shopId: string, span: ReportSpan
 }
 
 async function topGoods(db: Kysely<Database>, shopId: string, span: ReportSpan) {
-  const { kept, rest } = wholeSpan(span);
+  const { kept, rest } = wholeSpan(span, ['year', 'month']);
   const parts = [
     ...kept.map((run) =>
       db
