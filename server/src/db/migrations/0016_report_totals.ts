@@ -5,7 +5,8 @@ import { PostgresAdapter, sql, type Kysely, type Migration, type RawBuilder } fr
 // - report_sales_totals: live bills, cash and credit, per shop and UTC hour and UTC day;
 // - report_customer_totals: the same per customer ('' for a walk-in), per UTC day, month and year;
 // - report_goods_totals: live lines, quantity and money per goods ('' for a line without goods),
-//   per UTC day, month and year of their bill's time;
+//   per UTC month and year of their bill's time (a bill has many lines, so no day rows: a period
+//   shorter than a month counts its goods from the lines);
 // - report_collection_totals: repayments per payment type (-1 for none), per UTC hour and UTC day.
 // Rows are keyed by the start of their UTC hour, day, month or year (epoch ms), never by the shop's
 // calendar: the shop's time zone is a setting of the server, not of the data. A report covers each

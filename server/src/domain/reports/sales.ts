@@ -7,8 +7,8 @@ import { cover, signed, unionOf, type Grain, type Range } from './keptTotals';
 import { bucketOf, type ReportSpan } from './reportRange';
 
 // Sales and credit sales of a period, from the bills made in it. A voided bill is no sale and
-// counts nowhere; an edited bill counts with its amount and lines as they stand now. Whole hours,
-// days and months come from the kept totals, the edges of the period from the bills.
+// counts nowhere; an edited bill counts with its amount and lines as they stand now. Whole UTC
+// hours, days, months and years come from the kept totals, the rest of the period from the bills.
 
 const TOP = 10;
 const CUSTOMER_ROWS = 500;
