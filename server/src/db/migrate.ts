@@ -13,6 +13,7 @@ import { linkTickets } from './migrations/0011_link_tickets';
 import { overdueReminders } from './migrations/0012_overdue_reminders';
 import { billSearchNames } from './migrations/0014_bill_search_names';
 import { billSearchTotals } from './migrations/0015_bill_search_totals';
+import { reportTotals } from './migrations/0016_report_totals';
 import { statementReads } from './migrations/0017_statement_reads';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0012_overdue_reminders': overdueReminders,
   '0014_bill_search_names': billSearchNames,
   '0015_bill_search_totals': billSearchTotals,
+  '0016_report_totals': reportTotals,
   '0017_statement_reads': statementReads,
 };
 

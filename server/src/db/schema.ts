@@ -318,6 +318,58 @@ export interface BillGoodsNamesTable {
   bill_id: string;
 }
 
+/** The unit a report total is kept for: its start is the start of a UTC hour, day, month or year. */
+type ReportGrain = 'hour' | 'day' | 'month' | 'year';
+
+/** Per shop and UTC hour or day: live bills, cash and credit (kept by triggers; see migration 0016). */
+export interface ReportSalesTotalsTable {
+  shop_id: string;
+  grain: ReportGrain;
+  /** epoch ms of the unit's start */
+  starts_at: number;
+  slot: number;
+  bills: number;
+  cash_fen: number;
+  credit_bills: number;
+  credit_fen: number;
+}
+
+/** Per shop, customer ('' for a walk-in) and UTC day, month or year: live bills and their amounts (migration 0016). */
+export interface ReportCustomerTotalsTable {
+  shop_id: string;
+  grain: ReportGrain;
+  starts_at: number;
+  customer_key: string;
+  slot: number;
+  bills: number;
+  fen: number;
+  credit_bills: number;
+  credit_fen: number;
+}
+
+/** Per shop, goods ('' for none) and UTC day, month or year of the bill: live lines (migration 0016). */
+export interface ReportGoodsTotalsTable {
+  shop_id: string;
+  grain: ReportGrain;
+  starts_at: number;
+  goods_key: string;
+  slot: number;
+  lines: number;
+  quantity: number;
+  fen: number;
+}
+
+/** Per shop, payment type (-1 for none) and UTC hour or day: repayments (migration 0016). */
+export interface ReportCollectionTotalsTable {
+  shop_id: string;
+  grain: ReportGrain;
+  starts_at: number;
+  pay_key: number;
+  slot: number;
+  entries: number;
+  fen: number;
+}
+
 export interface BillLinesTable {
   id: string;
   shop_id: string;
@@ -611,6 +663,10 @@ export interface Database {
   bill_goods_part_totals: BillGoodsPartTotalsTable;
   bill_goods_names: BillGoodsNamesTable;
   bill_search_grams: BillSearchGramsTable;
+  report_sales_totals: ReportSalesTotalsTable;
+  report_customer_totals: ReportCustomerTotalsTable;
+  report_goods_totals: ReportGoodsTotalsTable;
+  report_collection_totals: ReportCollectionTotalsTable;
   receipts: ReceiptsTable;
   ledger_entries: LedgerEntriesTable;
   customer_accounts: CustomerAccountsTable;

@@ -6,7 +6,9 @@ import { freshTestDatabase } from '../../src/testDatabases';
 const TABLES = [
   'app_versions', 'bill_day_totals', 'bill_files', 'bill_goods_names', 'bill_goods_part_totals', 'bill_lines', 'bill_name_totals', 'bill_search_names', 'bill_search_positions', 'bills', 'buyer_accounts', 'buyer_memberships', 'buyer_order_lines', 'buyer_orders', 'buyer_sessions',
   'cart_lines', 'companies', 'company_industries', 'contacts', 'customer_accounts', 'customer_reminders', 'customers', 'goods', 'goods_categories', 'idempotency_keys', 'industries',
-  'ledger_entries', 'link_tickets', 'login_addresses', 'message_reads', 'messages', 'printers', 'rate_limits', 'rate_turns', 'receipts', 'sales_order_counters', 'sessions',
+  'ledger_entries', 'link_tickets', 'login_addresses', 'message_reads', 'messages', 'printers', 'rate_limits', 'rate_turns', 'receipts',
+  'report_collection_totals', 'report_customer_totals', 'report_goods_totals', 'report_sales_totals',
+  'sales_order_counters', 'sessions',
   'sms_codes', 'statement_lines', 'statements', 'template_categories', 'template_goods',
   'uploads', 'users',
 ];

@@ -3,34 +3,54 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { LEDGER_TYPE } from '../ledger';
 import { fenToYuan } from '../money';
+import { cover, unionOf } from './keptTotals';
 import { bucketOf, type ReportSpan } from './reportRange';
 
 // Money collected in a period: the repayment rows of the customers' ledgers, by time and by
-// payment type.
+// payment type. Whole hours and days come from the kept totals, the edges from the ledger.
 
 const num = (v: unknown) => Number(v ?? 0);
+const sumOf = (column: string) => sql<number>`COALESCE(SUM(${sql.ref(column)}), 0)`;
 
 export async function collectionsReport(db: Kysely<Database>, shopId: string, span: ReportSpan): Promise<CollectionsReport> {
-  const repayments = db
-    .selectFrom('ledger_entries')
-    .where('shop_id', '=', shopId)
-    .where('type', '=', LEDGER_TYPE.repayment)
-    .where('created_at', '>=', span.from)
-    .where('created_at', '<', span.to)
-    .where('deleted', '=', 0);
-  const [series, byType] = await Promise.all([
-    repayments
-      .select([bucketOf('created_at', span.buckets).as('bucket'), sql<number>`COUNT(*)`.as('count'), sql<number>`COALESCE(SUM(money_fen), 0)`.as('money')])
-      .groupBy(sql.ref('bucket'))
-      .execute(),
-    repayments
-      .select(['pay_type as payType', sql<number>`COUNT(*)`.as('count'), sql<number>`COALESCE(SUM(money_fen), 0)`.as('money')])
-      .groupBy('pay_type')
-      .execute(),
-  ]);
-  const byBucket = new Map(series.map((r) => [num(r.bucket), r]));
+  const { kept, rest } = cover(span.buckets, ['day', 'hour']);
+  const parts = [
+    ...kept.map((run) =>
+      db
+        .selectFrom('report_collection_totals')
+        .where('shop_id', '=', shopId)
+        .where('grain', '=', run.grain)
+        .where('starts_at', '>=', run.from)
+        .where('starts_at', '<', run.to)
+        .select([bucketOf('starts_at', span.buckets).as('bucket'), 'pay_key', 'entries', 'fen']),
+    ),
+    ...rest.map(({ from, to }) =>
+      db
+        .selectFrom('ledger_entries')
+        .where('shop_id', '=', shopId)
+        .where('type', '=', LEDGER_TYPE.repayment)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .where('deleted', '=', 0)
+        .select([bucketOf('created_at', span.buckets).as('bucket'), sql<number>`COALESCE(pay_type, -1)`.as('pay_key'), sql<number>`1`.as('entries'), 'money_fen as fen']),
+    ),
+  ];
+  const rows = await db
+    .selectFrom(unionOf(parts).as('parts'))
+    .select(['bucket', 'pay_key as payKey', sumOf('entries').as('count'), sumOf('fen').as('money')])
+    .groupBy(['bucket', 'pay_key'])
+    .execute();
+  const add = (to: Map<number, { count: number; money: number }>, key: number, r: { count: unknown; money: unknown }) => {
+    const sum = to.get(key) ?? { count: 0, money: 0 };
+    to.set(key, { count: sum.count + num(r.count), money: sum.money + num(r.money) });
+  };
+  const byBucket = new Map<number, { count: number; money: number }>();
+  const types = new Map<number, { count: number; money: number }>();
+  for (const r of rows) {
+    add(byBucket, num(r.bucket), r);
+    add(types, num(r.payKey), r);
+  }
   const points = span.buckets.map((b, i) => ({ Label: b.label, Count: num(byBucket.get(i)?.count), Money: num(byBucket.get(i)?.money) }));
-  const types = new Map(byType.map((r) => [num(r.payType), r]));
   const totalFen = points.reduce((s, p) => s + p.Money, 0);
   return {
     From: span.From,
