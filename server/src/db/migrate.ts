@@ -15,6 +15,7 @@ import { billSearchNames } from './migrations/0014_bill_search_names';
 import { billSearchTotals } from './migrations/0015_bill_search_totals';
 import { reportTotals } from './migrations/0016_report_totals';
 import { statementReads } from './migrations/0017_statement_reads';
+import { lineNameIndex } from './migrations/0018_line_name_index';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
 // Names sort in the order they run; a new migration gets the next number.
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0015_bill_search_totals': billSearchTotals,
   '0016_report_totals': reportTotals,
   '0017_statement_reads': statementReads,
+  '0018_line_name_index': lineNameIndex,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
