@@ -48,8 +48,11 @@ parentPort.on('message', (job) => {
   try {
     const statement = prepared(job.sql);
     const started = performance.now();
-    const rows = statement.all(job.parameters);
-    parentPort.postMessage({ rows, ms: performance.now() - started });
+    // Rows go back as arrays beside one list of column names: copied between threads, an array of
+    // values costs far less than an object that carries every column name again.
+    const values = statement.raw(true).all(job.parameters);
+    statement.raw(false);
+    parentPort.postMessage({ columns: statement.columns().map((c) => c.name), values, ms: performance.now() - started });
   } catch (error) {
     parentPort.postMessage({ error: { message: String(error && error.message), code: error && error.code, name: String(error && error.name) } });
   }
@@ -57,6 +60,15 @@ parentPort.on('message', (job) => {
 `;
 
 const CLOSE_WAIT_MS = 2000;
+
+/** The rows as objects again, each column in its place (a later column of the same name wins, as in SQLite's own objects). */
+function rowsOf(columns: string[], values: unknown[][]): Rows {
+  return values.map((value) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = value[i];
+    return row;
+  });
+}
 
 type Rows = unknown[];
 
@@ -153,7 +165,7 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
     worker.unref();
     const reader: Reader = { worker, job: undefined, answered: false, shortOnly };
     readers.add(reader);
-    worker.on('message', (reply: { rows?: Rows; ms?: number; error?: { message: string; code?: string; name: string } }) => {
+    worker.on('message', (reply: { columns?: string[]; values?: unknown[][]; ms?: number; error?: { message: string; code?: string; name: string } }) => {
       const job = reader.job!;
       reader.job = undefined;
       reader.answered = true;
@@ -161,7 +173,7 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
       if (reply.error) job.reject(threadError(reply.error));
       else {
         took(job.sql, reply.ms!);
-        job.resolve(reply.rows!);
+        job.resolve(rowsOf(reply.columns!, reply.values!));
       }
       becomeIdle(reader);
       pump();
