@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { LEDGER_TYPE } from '../ledger';
 import { fenToYuan } from '../money';
-import { cover, unionOf } from './keptTotals';
+import { cover, inRun, unionOf } from './keptTotals';
 import { bucketOf, type ReportSpan } from './reportRange';
 
 // Money collected in a period: the repayment rows of the customers' ledgers, by time and by
@@ -18,10 +18,7 @@ export async function collectionsReport(db: Kysely<Database>, shopId: string, sp
     ...kept.map((run) =>
       db
         .selectFrom('report_collection_totals')
-        .where('shop_id', '=', shopId)
-        .where('grain', '=', run.grain)
-        .where('starts_at', '>=', run.from)
-        .where('starts_at', '<', run.to)
+        .where(inRun(shopId, run))
         .select([bucketOf('starts_at', span.buckets).as('bucket'), 'pay_key', 'entries', 'fen']),
     ),
     ...rest.map(({ from, to }) =>

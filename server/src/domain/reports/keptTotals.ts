@@ -89,6 +89,10 @@ export function cover(ranges: Range[], grains: Grain[], reachOut = false): Cover
   return out;
 }
 
+/** The kept rows of one run: the shop's rows of the run's grain whose units start within it. */
+export const inRun = (shopId: string, run: Cover['kept'][number]): RawBuilder<boolean> =>
+  sql<boolean>`shop_id = ${shopId} AND grain = ${run.grain} AND starts_at >= ${run.from} AND starts_at < ${run.to}`;
+
 /** A figure of a kept row or a bill as its piece counts it: taken away when the piece is. */
 export const signed = (sign: Sign, value: RawBuilder<number> | string): RawBuilder<number> => {
   const expr = typeof value === 'string' ? sql<number>`${sql.ref(value)}` : value;

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { fenToYuan } from '../money';
 import { customerNames } from './customerNames';
-import { cover, signed, unionOf, type Grain, type Range } from './keptTotals';
+import { cover, inRun, signed, unionOf, type Grain, type Range } from './keptTotals';
 import { bucketOf, type ReportSpan } from './reportRange';
 
 // Sales and credit sales of a period, from the bills made in it. A voided bill is no sale and
@@ -37,10 +37,7 @@ async function seriesOf(db: Kysely<Database>, shopId: string, span: ReportSpan) 
     ...kept.map((run) =>
       db
         .selectFrom('report_sales_totals')
-        .where('shop_id', '=', shopId)
-        .where('grain', '=', run.grain)
-        .where('starts_at', '>=', run.from)
-        .where('starts_at', '<', run.to)
+        .where(inRun(shopId, run))
         .select([bucketOf('starts_at', span.buckets).as('bucket'), 'bills', 'cash_fen', 'credit_bills', 'credit_fen']),
     ),
     ...rest.map((range) =>
@@ -78,10 +75,7 @@ async function byCustomer(db: Kysely<Database>, shopId: string, span: ReportSpan
     ...kept.map((run) =>
       db
         .selectFrom('report_customer_totals')
-        .where('shop_id', '=', shopId)
-        .where('grain', '=', run.grain)
-        .where('starts_at', '>=', run.from)
-        .where('starts_at', '<', run.to)
+        .where(inRun(shopId, run))
         .select([
           'customer_key as key',
           signed(run.sign, creditOnly ? 'credit_bills' : 'bills').as('bills'),
@@ -123,10 +117,7 @@ async function topGoods(db: Kysely<Database>, shopId: string, span: ReportSpan) 
     ...kept.map((run) =>
       db
         .selectFrom('report_goods_totals')
-        .where('shop_id', '=', shopId)
-        .where('grain', '=', run.grain)
-        .where('starts_at', '>=', run.from)
-        .where('starts_at', '<', run.to)
+        .where(inRun(shopId, run))
         .select(['goods_key as key', signed(run.sign, 'lines').as('lines'), signed(run.sign, 'quantity').as('quantity'), signed(run.sign, 'fen').as('fen')]),
     ),
     ...rest.map((range) =>
