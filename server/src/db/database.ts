@@ -11,6 +11,9 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
+/** How long an SQLite writer waits for the file's lock before it gives up. */
+export const BUSY_WAIT_MS = 5000;
+
 /**
  * Opens the database that DATABASE_URL names: PostgreSQL for a postgres:// URL (at most `poolSize`
  * connections), else SQLite (reads on `readers` threads of their own; an in-memory one has none).
@@ -55,7 +58,7 @@ function sqlite(path: string, readers: number): Dialect {
   }
   database.pragma('foreign_keys = ON');
   // The checkpoint thread shares the file; a writer waits for it instead of failing.
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   // A 64 MiB page cache keeps the indexes of a long bill history in memory, so a sale's write
   // costs the same at 200,000 bills as at 20,000.
   database.pragma('cache_size = -65536');

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { WAL_HARD_LIMIT_BYTES } from './checkpointer';
-import { sideConnections } from './database';
+import { BUSY_WAIT_MS, sideConnections } from './database';
 import type { Database } from './schema';
 
 // What keeps a read-then-write correct with many writers. SQLite has one writer at a time already
@@ -65,7 +65,6 @@ const WRITES_PER_COMMIT = 64;
  * read first is refused at once whatever the timeout; so a commit of queued writes does not wait
  * inside SQLite but is run again after a pause, for as long as SQLite would have waited.
  */
-const BUSY_WAIT_MS = 5000;
 const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
 
 function commitTogether<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
@@ -90,15 +89,7 @@ async function commitQueued(db: Db): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const answers: (() => void)[] = [];
     try {
-      await db.transaction().execute(async (trx) => {
-        const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(trx);
-        await sql`pragma busy_timeout = 0`.execute(trx);
-        try {
-          await runQueued(trx, batch, answers);
-        } finally {
-          await sql.raw(`pragma busy_timeout = ${Number(rows[0]?.timeout ?? BUSY_WAIT_MS)}`).execute(trx);
-        }
-      });
+      await withoutBusyWait(db, (trx) => runQueued(trx, batch, answers));
     } catch (error) {
       if (isBusy(error) && Date.now() - started < BUSY_WAIT_MS) {
         // Short pauses: the thread holds the lock for milliseconds, and a long pause would outlast it.
@@ -151,13 +142,20 @@ async function keepLogBounded(db: Db): Promise<void> {
   // back as far as it can be, and a later commit empties it. In a transaction that reads nothing
   // (it holds no snapshot, so the log can be emptied from it) the writer's turn is held, so no
   // other write runs meanwhile with SQLite's wait switched off.
-  await db.transaction().execute(async (trx) => {
-    const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(trx);
+  await withoutBusyWait(db, (trx) => sql`pragma wal_checkpoint(TRUNCATE)`.execute(trx));
+}
+
+/**
+ * Runs `work` in a transaction with SQLite's own wait for the lock switched off. The transaction
+ * holds the writer's turn, so no other write runs on the connection while the wait is off.
+ */
+function withoutBusyWait<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
     await sql`pragma busy_timeout = 0`.execute(trx);
     try {
-      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(trx);
+      return await work(trx);
     } finally {
-      await sql.raw(`pragma busy_timeout = ${Number(rows[0]?.timeout ?? BUSY_WAIT_MS)}`).execute(trx);
+      await sql.raw(`pragma busy_timeout = ${BUSY_WAIT_MS}`).execute(trx);
     }
   });
 }
