@@ -1,5 +1,6 @@
 import { nextTick, onBeforeUnmount, ref, useTemplateRef } from 'vue';
 import SignaturePad from 'signature_pad';
+import type { ResultEnvelope } from '@quenbill/common';
 
 // The signing part the buyer's pages share: a pad across the page, a short notice line, and the
 // picture as it is stored.
@@ -26,6 +27,8 @@ function storedSignature(pad: HTMLCanvasElement): string {
 export function useSigning() {
   const canvas = useTemplateRef<HTMLCanvasElement>('signaturePad');
   const notice = ref('');
+  /** true while a signature is on its way */
+  const busy = ref(false);
   let pad: SignaturePad | null = null;
 
   // A canvas drawn at the screen's pixel ratio, so the strokes stay sharp; a resize starts over.
@@ -46,15 +49,31 @@ export function useSigning() {
   }
   onBeforeUnmount(stopPad);
 
+  /** Shows `text` for two seconds, unless another notice replaced it. */
+  function say(text: string) {
+    notice.value = text;
+    setTimeout(() => {
+      if (notice.value === text) notice.value = '';
+    }, NOTICE_MS);
+  }
+
   return {
     canvas,
     notice,
-    /** Shows `text` for two seconds, unless another notice replaced it. */
-    say(text: string) {
-      notice.value = text;
-      setTimeout(() => {
-        if (notice.value === text) notice.value = '';
-      }, NOTICE_MS);
+    busy,
+    say,
+    /**
+     * Sends the signature `send` was given; on success the pad stops, `show` takes the record the
+     * server sent back and `texts.done` is said, else the server's message or `texts.failed`.
+     */
+    async submit<T>(sign: string, send: (sign: string) => Promise<ResultEnvelope<T>>, show: (record: T) => Promise<void>, texts: { done: string; failed: string }) {
+      busy.value = true;
+      const reply = await send(sign);
+      busy.value = false;
+      if (!reply.Success) return say(reply.Msg || texts.failed);
+      stopPad();
+      await show(reply.Data);
+      say(texts.done);
     },
     /** Starts the pad once the page's canvas with ref="signaturePad" is drawn. */
     async startPad() {
@@ -67,6 +86,5 @@ export function useSigning() {
     clearPad: () => pad?.clear(),
     /** The signature to store, or null while the pad is empty. */
     signature: () => (pad && !pad.isEmpty() && canvas.value ? storedSignature(canvas.value) : null),
-    stopPad,
   };
 }
