@@ -273,9 +273,10 @@ describe('a bill after the sale', () => {
     await idle(page);
     // The voided bill stays listed with its stamp; the credit figure is back to what it was
     // without this bill, whatever its amount became through the edit.
-    expect(await page.locator('.bill', { hasText: edited.customer }).first().locator('img[src$="zuof.png"]').count()).toBe(1);
+    // A quick reload shows no loading indicator to wait out, so the home page's own reload is awaited.
+    await expect.poll(() => page.locator('.bill', { hasText: edited.customer }).first().locator('img[src$="zuof.png"]').count()).toBe(1);
     const money = (text: string) => Number(text.replace(/[￥,]/g, ''));
-    expect(money(await figure(page, '赊货').innerText())).toBeCloseTo(money(creditBefore) - 30, 2);
+    await expect.poll(async () => money(await figure(page, '赊货').innerText())).toBeCloseTo(money(creditBefore) - 30, 2);
     await snap(page, 'billDetail-09-voided');
     await context.close();
   });
