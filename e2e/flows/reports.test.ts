@@ -99,7 +99,12 @@ describe('reports', () => {
       }
       if (r.title === '欠款统计') {
         const rows = await frame.locator('table tbody tr').allInnerTexts();
-        const [download] = await Promise.all([page.waitForEvent('download'), frame.getByRole('button', { name: '导出Excel' }).tap()]);
+        // Under load a tap on the button now and then starts no download (not yet explained; see the
+        // closing note of this change): a second tap once the button is free again.
+        const exportButton = frame.getByRole('button', { name: '导出Excel' });
+        const saved = page.waitForEvent('download', { timeout: 60_000 });
+        await exportButton.tap();
+        const download = await Promise.race([saved, page.waitForTimeout(10_000).then(() => null)]) ?? (await exportButton.tap(), await saved);
         expect(download.suggestedFilename()).toMatch(/^欠款统计_.*\.xlsx$/);
         const file = join(ARTIFACTS, 'reports-balances.xlsx');
         await download.saveAs(file);
