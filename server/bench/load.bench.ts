@@ -7,7 +7,9 @@
 // the rounds alternate between them, so the 200k/20k ratio is not skewed by the machine warming
 // up or by other work on it. Then the version check while four clients search bills by goods, the
 // servers' memory, and the write-ahead log after a burst of bills written (`--wal-bills N`
-// changes how many, 0 leaves that out; `--samples N` the calls a cell). Submissions write into
+// changes how many, 0 leaves that out; `--samples N` the calls a cell; `--only a,b` runs only the
+// cells whose names hold one of those words, "beside" standing for the version check beside the
+// searches). Submissions write into
 // copies of the kept histories.
 import { rmSync, statSync } from 'node:fs';
 import { openDatabase } from '../src/db/database';
@@ -82,7 +84,7 @@ function submission(t: Target, n: number): Promise<Response> {
   return t.server.apiWith('/BO/BIlling/AddBIllingData', bill, { 'Idempotency-Key': key });
 }
 
-const CASES: Case[] = [
+const ALL_CASES: Case[] = [
   { name: 'version check', kind: 'floor', call: (t) => t.server.version() },
   {
     name: 'home list, month',
@@ -108,6 +110,9 @@ const CASES: Case[] = [
   },
   { name: 'bill submission', kind: 'submit', call: submission },
 ];
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1]!.split(',') : null;
+const CASES = only ? ALL_CASES.filter((c) => only.some((w) => c.name.includes(w))) : ALL_CASES;
+const BESIDE = !only || only.includes('beside');
 
 interface Cell {
   times: number[];
@@ -277,7 +282,7 @@ try {
 
   // The version check while clients search bills by goods, on the same alternating rounds.
   const beside = new Map(targets.map((t) => [t.size, newCell()]));
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; BESIDE && round < ROUNDS; round++) {
     for (const t of round % 2 ? [...targets].reverse() : targets) {
       let searching = true;
       let n = 0;
@@ -313,7 +318,7 @@ try {
     }
   }
   const besideStats = SIZES.map((size) => stats(beside.get(size)!));
-  row(`version, ${BESIDE_SEARCHES} search`, 1, besideStats, [`p99<${GOALS.versionBeside}:${besideStats.every((s) => s.p99 < GOALS.versionBeside && s.calls >= SAMPLES) ? 'ok' : 'OVER'}`]);
+  if (BESIDE) row(`version, ${BESIDE_SEARCHES} search`, 1, besideStats, [`p99<${GOALS.versionBeside}:${besideStats.every((s) => s.p99 < GOALS.versionBeside && s.calls >= SAMPLES) ? 'ok' : 'OVER'}`]);
   for (const [key, cell] of cells) if (cell.firstFailure) console.log(`first failure of ${key}: ${cell.firstFailure}`);
   console.log(`\nserver memory after the run: ${targets.map((t) => { const m = t.server.memory(); return `${t.size / 1000}k RSS ${(m.rss / 2 ** 20).toFixed(0)} MB (peak ${(m.peak / 2 ** 20).toFixed(0)} MB)`; }).join(', ')}`);
 } finally {
