@@ -106,6 +106,14 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 export const idle = (page: Page) =>
   page.waitForFunction(() => [...document.querySelectorAll('ion-loading')].every((el) => el.classList.contains('overlay-hidden')));
 
+/**
+ * Until a page has slid in, the router turns taps off on it (an inline `pointer-events: none`). A tap
+ * on something inside an iframe is checked against the iframe's own document only, so during the
+ * slide it goes nowhere: wait for the slide to end before tapping into a web view.
+ */
+export const slidIn = (page: Page) =>
+  page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')].every((el) => el.style.pointerEvents !== 'none'));
+
 /** The page on top: the pages beneath it stay in the document, hidden. */
 export const visible = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { momenyFormat, REPORTS } from '@quenbill/common';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { api, ARTIFACTS, demoSeller, flowSetup, idle, logIn, phoneContext, snap } from '../harness';
+import { api, ARTIFACTS, demoSeller, flowSetup, idle, logIn, phoneContext, slidIn, snap } from '../harness';
 
 // The demo shop with its four months of history, so that every report has figures to draw.
 const flow = flowSetup({ DEMO_HISTORY: '1' });
@@ -63,8 +63,7 @@ describe('reports', () => {
     await page.waitForURL('**/pages/excell/excell');
     await top(page).locator('ul.reports li').nth(5).waitFor();
     await idle(page);
-    // The page slides in over the home page.
-    await page.waitForTimeout(600);
+    await slidIn(page);
     await snap(page, 'reports-01-list');
 
     for (const [i, r] of REPORTS.entries()) {
@@ -84,6 +83,7 @@ describe('reports', () => {
       await expect.poll(() => frame.locator('.chart[data-drawn="1"]').count()).toBe(count);
       expect(await frame.locator('.chart canvas').count()).toBeGreaterThanOrEqual(count);
       await idle(page);
+      await slidIn(page);
       await snap(page, `reports-${String(i + 2).padStart(2, '0')}-${r.page.split('/').pop()}`);
 
       if (r.title === '销售统计') {
@@ -99,12 +99,9 @@ describe('reports', () => {
       }
       if (r.title === '欠款统计') {
         const rows = await frame.locator('table tbody tr').allInnerTexts();
-        // Under load a tap on the button now and then starts no download (not yet explained; see the
-        // closing note of this change): a second tap once the button is free again.
-        const exportButton = frame.getByRole('button', { name: '导出Excel' });
-        const saved = page.waitForEvent('download', { timeout: 60_000 });
-        await exportButton.tap();
-        const download = await Promise.race([saved, page.waitForTimeout(10_000).then(() => null)]) ?? (await exportButton.tap(), await saved);
+        const saved = page.waitForEvent('download');
+        await frame.getByRole('button', { name: '导出Excel' }).tap();
+        const download = await saved;
         expect(download.suggestedFilename()).toMatch(/^欠款统计_.*\.xlsx$/);
         const file = join(ARTIFACTS, 'reports-balances.xlsx');
         await download.saveAs(file);
