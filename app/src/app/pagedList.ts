@@ -13,6 +13,8 @@ export interface PagedList<Row> {
   loaded: boolean;
   /** page 1 again: on show, after a search, a cancelled search or a deletion */
   reload(): Promise<void>;
+  /** page 1 on an emptied list: what showed goes at once, as for a new search or another period */
+  restart(): Promise<void>;
   /** the next page, while fewer rows than `total` are shown */
   more(): Promise<void>;
 }
@@ -64,6 +66,11 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
     status: 'more' as FooterStatus,
     loaded: false,
     reload: () => load(1),
+    restart() {
+      list.rows = [];
+      list.total = 0;
+      return load(1);
+    },
     async more() {
       if (list.status === 'loading' || list.rows.length >= list.total) return;
       await load(list.pageIndex + 1);

@@ -56,6 +56,24 @@ describe('paged list', () => {
     expect(list.pageIndex).toBe(1);
   });
 
+  test('a restart empties the list at once and a page of the old list never lands', async () => {
+    const { fetchPage, pending } = server();
+    const list = createPagedList({ fetchPage });
+    const first = list.reload();
+    await settleAll(pending);
+    await first;
+    const late = list.more();
+    const fresh = list.restart();
+    expect([list.rows, list.total]).toEqual([[], 0]);
+    const [second, again] = pending.splice(0);
+    second!.resolve();
+    await late;
+    expect(list.rows).toEqual([]);
+    again!.resolve();
+    await fresh;
+    expect(list.rows).toEqual(ROWS.slice(0, 5));
+  });
+
   test('a refusal keeps the rows and reports the reply', async () => {
     const refusals: string[] = [];
     const replies: ResultEnvelope<number[]>[] = [

@@ -77,10 +77,8 @@ export default definePage((ctx) => {
   });
 
   function firstPage() {
-    list.rows = [];
-    list.total = 0;
     state.query.PageRows = PAGE_ROWS;
-    return list.reload();
+    return list.restart();
   }
 
   return {

@@ -73,12 +73,6 @@ export default definePage((ctx) => {
     },
   });
 
-  function firstPage() {
-    list.rows = [];
-    list.total = 0;
-    return list.reload();
-  }
-
   return {
     state,
     list,
@@ -89,10 +83,10 @@ export default definePage((ctx) => {
       // The shop id is known before the company reply; the reply refreshes the stored record.
       void getCompanyInfo(api, session).catch(() => undefined);
       void refreshOrderBadge(ctx);
-      await firstPage();
+      await list.restart();
     },
     onPullDown() {
-      void firstPage();
+      void list.restart();
     },
     onReachBottom: () => list.more(),
 
@@ -100,27 +94,27 @@ export default definePage((ctx) => {
       const filter = STATUS_LIST.find((s) => s.value === value)!;
       state.status = filter.value;
       state.tabType = filter.title;
-      return firstPage();
+      return list.restart();
     },
     search() {
-      return firstPage();
+      return list.restart();
     },
     cancelSearch() {
       state.keyword = '';
-      return firstPage();
+      return list.restart();
     },
     pickRange(range: [string, string]) {
       state.range = range;
       [state.StartDate, state.EndDate] = range;
       state.keyword = '';
-      return firstPage();
+      return list.restart();
     },
     clearRange() {
       state.range = null;
       state.keyword = '';
       state.StartDate = '';
       state.EndDate = '';
-      return firstPage();
+      return list.restart();
     },
 
     /** Marks the order opened and opens it at once; the badge follows once an unopened one was opened. */

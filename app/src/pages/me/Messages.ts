@@ -22,11 +22,7 @@ export default definePage((ctx) => {
   });
 
   // Rebuilt from page 1 on every showing, so a message read meanwhile has lost its dot.
-  function restart() {
-    list.rows = [];
-    list.total = 0;
-    void list.reload();
-  }
+  const restart = () => void list.restart();
 
   return {
     list,

@@ -75,12 +75,6 @@ export default definePage((ctx) => {
 
   const pane = createCollectionsPane(ctx);
 
-  function firstPage() {
-    list.rows = [];
-    list.total = 0;
-    return list.reload();
-  }
-
   async function owingFigures() {
     const reply = await api.request<typeof state.entity>('post', '/BO/BIlling/GetOwingStatistics', { Search: { CommpayId: companyId } }).catch(() => null);
     if (reply?.Success === true && reply.Data) state.entity = { OwnSincere: reply.Data.OwnSincere, MoonSincere: reply.Data.MoonSincere };
@@ -119,7 +113,7 @@ export default definePage((ctx) => {
     async onShow() {
       await Promise.all([session.remove('CollectMoneySearch'), session.remove('indexSearchQueryValue')]);
       state.Keyword = '';
-      const loads: Promise<unknown>[] = [firstPage(), getHeaderData()];
+      const loads: Promise<unknown>[] = [list.restart(), getHeaderData()];
       if (state.swiperCurrent === 0) state.menuOpen = false;
       else loads.push(resetPane());
       await Promise.all(loads);
@@ -131,7 +125,7 @@ export default definePage((ctx) => {
       // The spinner stops at once; the footers show the loads.
       if (state.swiperCurrent === 0) {
         showPane(0);
-        void firstPage();
+        void list.restart();
         void getHeaderData();
       } else {
         showPane(1);
@@ -145,14 +139,14 @@ export default definePage((ctx) => {
       const text = state.Keyword.trim();
       if (state.swiperCurrent === 0) {
         state.Keyword = text;
-        return firstPage();
+        return list.restart();
       }
       pane.state.keyword = text;
       return pane.getDataList();
     },
     cancelSearch() {
       state.Keyword = '';
-      if (state.swiperCurrent === 0) return firstPage();
+      if (state.swiperCurrent === 0) return list.restart();
       pane.state.keyword = '';
       return Promise.all([pane.getDataList(), pane.getHeaderData()]);
     },
@@ -166,7 +160,7 @@ export default definePage((ctx) => {
       state.Keyword = '';
       pane.state.keyword = '';
       showPane(to);
-      await Promise.all([to === 0 ? firstPage() : pane.getDataList(), getHeaderData()]);
+      await Promise.all([to === 0 ? list.restart() : pane.getDataList(), getHeaderData()]);
     },
 
     toggle(row: CustomerArrearsRow) {
@@ -217,7 +211,7 @@ export default definePage((ctx) => {
       ui.toast({ title: reply.Msg, icon: 'success' });
       state.batchOpen = false;
       state.menuOpen = false;
-      await firstPage();
+      await list.restart();
     },
   };
 });

@@ -40,9 +40,7 @@ export function createCollectionsPane(ctx: PageContext) {
     noMoreText: () => (list.loaded && list.rows.length === 0 ? '今日未开单' : '没有更多了'),
     /** page 1 into an emptied list */
     getDataList() {
-      list.rows = [];
-      list.total = 0;
-      return list.reload();
+      return list.restart();
     },
     lower: () => list.more(),
     /** fetches `headerData`; no reply (the client has told the user) keeps what it had */

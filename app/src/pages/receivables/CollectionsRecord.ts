@@ -28,12 +28,6 @@ export default definePage((ctx, query) => {
     onFailure: (reply) => ui.toast({ title: reply.Msg }),
   });
 
-  function firstPage() {
-    list.rows = [];
-    list.total = 0;
-    return list.reload();
-  }
-
   return {
     title,
     state,
@@ -41,9 +35,9 @@ export default definePage((ctx, query) => {
     payTypeText,
     /** the empty-state placeholder instead of the list */
     isEmpty: () => list.loaded && list.rows.length === 0,
-    onLoad: firstPage,
+    onLoad: list.restart,
     onPullDown() {
-      void firstPage();
+      void list.restart();
     },
     onReachBottom: () => list.more(),
   };

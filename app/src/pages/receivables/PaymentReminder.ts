@@ -70,12 +70,6 @@ export default definePage((ctx, query) => {
     onFailure: (reply) => ui.toast({ title: reply.Msg }),
   });
 
-  function reload() {
-    list.rows = [];
-    list.total = 0;
-    return list.reload();
-  }
-
   /** "催账" chose "微信": the card, with a ticket made now for this customer's notice, which shows the text sent. */
   async function shareReminder(): Promise<void> {
     const summary = state.callForPayRemart || DEFAULT_REMINDER;
@@ -98,9 +92,9 @@ export default definePage((ctx, query) => {
     reminderCard,
     placeholder: DEFAULT_REMINDER,
 
-    onShow: reload,
+    onShow: list.restart,
     onPullDown() {
-      void reload();
+      void list.restart();
     },
     onReachBottom: () => list.more(),
 

@@ -30,12 +30,6 @@ export default definePage((ctx, query) => {
     onFailure: (reply) => ui.toast({ title: reply.Msg }),
   });
 
-  function firstPage() {
-    list.rows = [];
-    list.total = 0;
-    return list.reload();
-  }
-
   return {
     state,
     list,
@@ -43,7 +37,7 @@ export default definePage((ctx, query) => {
     // Shown again after the statement screen: a statement saved or deleted there shows up or goes.
     onShow: () => list.reload(),
     onPullDown() {
-      void firstPage();
+      void list.restart();
     },
     onReachBottom: () => list.more(),
     pickRange(range: DateRange) {

@@ -89,9 +89,7 @@ export default definePage((ctx) => {
   }
 
   function loadPeriod() {
-    list.rows = [];
-    list.total = 0;
-    void list.reload();
+    void list.restart();
     void loadFigures();
   }
 
