@@ -3,10 +3,9 @@ import type { Db } from '../db/database';
 import { refuse } from '../http/envelope';
 import { findInShop } from '../http/scope';
 import { creditAccounts, type NameSearch } from './arrears';
-import { LEDGER_TYPE } from './ledger';
 import { isAscending, pageOf, totalOf, type ListQueryBody } from './listQuery';
 import { fenToYuan } from './money';
-import { PERIOD, periodRange } from './statistics';
+import { PERIOD, periodRange, repaidFen } from './statistics';
 import { formatShopTime, parseShopTime, startOfShopDay } from './time';
 
 // Collections: the records of a customer's account as the ledger holds them (Owing and
@@ -190,15 +189,7 @@ export async function collectionFigures(db: Db, shopId: string, now: number, zon
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('collection_sum_fen'), eb.lit(0)).as('fen'))
       .where('shop_id', '=', shopId)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('ledger_entries')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money_fen'), eb.lit(0)).as('fen'))
-      .where('shop_id', '=', shopId)
-      .where('type', '=', LEDGER_TYPE.repayment)
-      .where('created_at', '>=', month.from)
-      .where('created_at', '<', month.to)
-      .where('deleted', '=', 0)
-      .executeTakeFirstOrThrow(),
+    repaidFen(db, shopId, month),
   ]);
-  return { MonthCollection: fenToYuan(Number(all.fen)), DayCollection: fenToYuan(Number(thisMonth.fen)) };
+  return { MonthCollection: fenToYuan(Number(all.fen)), DayCollection: fenToYuan(thisMonth) };
 }

@@ -32,6 +32,20 @@ export function periodRange(period: Period, now: number, timeZone: string): Time
   }
 }
 
+/** What the shop's customers repaid in the range, in fen: one sum over the ledger's shop and time index. */
+export async function repaidFen(db: Kysely<Database>, shopId: string, range: TimeRange): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money_fen'), eb.lit(0)).as('fen'))
+    .where('shop_id', '=', shopId)
+    .where('created_at', '>=', range.from)
+    .where('created_at', '<', range.to)
+    .where('type', '=', LEDGER_TYPE.repayment)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.fen);
+}
+
 export interface SalesStatistic {
   historicalsales: { count: number; ReceiveSum: number; newsum: number; qiansum: number };
   todaysale: { totalsum: number };
@@ -57,22 +71,14 @@ export async function salesStatistic(db: Kysely<Database>, shopId: string, range
       .where('deleted', '=', 0)
       .where('is_cancel', '=', 0)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('ledger_entries')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money_fen'), eb.lit(0)).as('repaid'))
-      .where('shop_id', '=', shopId)
-      .where('created_at', '>=', range.from)
-      .where('created_at', '<', range.to)
-      .where('type', '=', LEDGER_TYPE.repayment)
-      .where('deleted', '=', 0)
-      .executeTakeFirstOrThrow(),
+    repaidFen(db, shopId, range),
   ]);
   return {
     historicalsales: {
       count: Number(bills.count),
       ReceiveSum: fenToYuan(Number(bills.received)),
       newsum: fenToYuan(Number(bills.credit)),
-      qiansum: fenToYuan(Number(repayments.repaid)),
+      qiansum: fenToYuan(repayments),
     },
     todaysale: { totalsum: fenToYuan(Number(bills.total)) },
   };
