@@ -21,12 +21,6 @@ const ATTEMPTS = 5;
 /** A conflict a retry of the whole transaction resolves: a serialisation failure or a deadlock. */
 export const isRetriedConflict = (error: unknown) => RETRIED_CODES.has((error as { code?: unknown } | null)?.code as string);
 
-/** A unique index refused a row (SQLite or PostgreSQL). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 /**
  * Runs `work` in a transaction. On PostgreSQL again from the start (a short, growing pause between)
  * when it reports a conflict; on SQLite together with the other writes that came in meanwhile, in

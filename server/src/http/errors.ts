@@ -2,7 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { fail } from '@quenbill/common';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
-import { isRetriedConflict, isUniqueViolation } from '../db/writes';
+import { isUniqueViolation } from '../db/uniqueViolation';
+import { isRetriedConflict } from '../db/writes';
 import { ApiError, MSG } from './envelope';
 
 // Turns the first schema violation into a Chinese message naming the field ("Search.keyword").

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { isUniqueViolation } from '../../src/db/writes';
+import { isUniqueViolation } from '../../src/db/uniqueViolation';
 import { post, T0, type TestApp } from '../helpers';
 import { detail, line, newBill, resetBills } from './billLife';
 import { billBody, sellerFile } from './saleFixtures';
