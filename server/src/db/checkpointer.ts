@@ -12,7 +12,8 @@ const WATCH_EVERY_MS = 25;
 
 /**
  * Under steady writes a passive checkpoint never finds the log free to start over, so the log
- * would only grow. Above this size the thread empties it at the next quiet moment.
+ * would only grow. Above this size the thread makes it start over at the next moment no one reads
+ * (and SQLite then cuts the file back to this size), and empties it once no commit comes in.
  */
 export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
 
@@ -39,18 +40,27 @@ const logSize = () => {
 // Emptying the log holds the writer's lock while it waits for readers; a request that read first
 // and writes next would then wait on the thread while the thread waits on it, and fail. So the
 // thread does not wait: it empties the log only when no one is reading, and tries again next tick.
-const emptyLog = () => {
+//
+// While writes come in, the log is not cut to nothing (TRUNCATE) but made to start over from its
+// beginning (RESTART), and SQLite cuts the file to journal_size_limit when the next commit starts
+// it over. Cutting a file of tens of megabytes held the writer for 20 to 40 ms, and every commit
+// into a log that grows again syncs the file's new size as well as its records, where one that
+// writes over what is already there syncs only those. Once no commit came in since the last look,
+// the log is cut to nothing, so a quiet database keeps no log of that size.
+const emptyLog = (mode) => {
   db.pragma('busy_timeout = 0');
   try {
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.pragma('wal_checkpoint(' + mode + ')');
   } finally {
     db.pragma('busy_timeout = 1000');
   }
 };
+let framesBefore = -1;
 const checkpoint = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-    if (logSize() > workerData.walLimit) emptyLog();
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (logSize() > workerData.walLimit) emptyLog(log === framesBefore ? 'TRUNCATE' : 'RESTART');
+    framesBefore = log;
   } catch {
     // another process's checkpoint holds the lock; the next tick tries again
   }
