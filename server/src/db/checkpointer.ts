@@ -45,8 +45,10 @@ const logSize = () => {
 // beginning (RESTART), and SQLite cuts the file to journal_size_limit when the next commit starts
 // it over. Cutting a file of tens of megabytes held the writer for 20 to 40 ms, and every commit
 // into a log that grows again syncs the file's new size as well as its records, where one that
-// writes over what is already there syncs only those. Once no commit came in since the last look,
-// the log is cut to nothing, so a quiet database keeps no log of that size.
+// writes over what is already there syncs only those. A restart holds the writer while it copies
+// what the passive checkpoints before it left, so they run until one has little left to copy
+// (commits go on meanwhile). Once no commit came in for a second, the log is cut to nothing, so a
+// quiet database keeps no log of that size.
 const emptyLog = (mode) => {
   db.pragma('busy_timeout = 0');
   try {
@@ -55,12 +57,24 @@ const emptyLog = (mode) => {
     db.pragma('busy_timeout = 1000');
   }
 };
-let framesBefore = -1;
+/** A passive checkpoint that took longer than this leaves enough behind to be run again first. */
+const CATCH_UP_MS = 2;
+const PASSIVE_ROUNDS = 4;
+let frames = -1;
+let framesSince = Date.now();
 const checkpoint = () => {
   try {
-    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (logSize() > workerData.walLimit) emptyLog(log === framesBefore ? 'TRUNCATE' : 'RESTART');
-    framesBefore = log;
+    let log;
+    for (let round = 0; round < PASSIVE_ROUNDS; round++) {
+      const started = performance.now();
+      [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+      if (performance.now() - started < CATCH_UP_MS) break;
+    }
+    if (log !== frames) {
+      frames = log;
+      framesSince = Date.now();
+    }
+    if (logSize() > workerData.walLimit) emptyLog(Date.now() - framesSince >= workerData.everyMs ? 'TRUNCATE' : 'RESTART');
   } catch {
     // another process's checkpoint holds the lock; the next tick tries again
   }
