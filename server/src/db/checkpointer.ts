@@ -13,9 +13,11 @@ const WATCH_EVERY_MS = 25;
 /**
  * Under steady writes a passive checkpoint never finds the log free to start over, so the log
  * would only grow. Above this size the thread makes it start over at the next moment no one reads
- * (and SQLite then cuts the file back to this size), and empties it once no commit comes in.
+ * (and SQLite then cuts the file back to this size), and empties it once no commit comes in. Well
+ * below the writer's own limit, so the thread has many tries at a moment without readers before
+ * the writer has to empty the log itself, holding every request for tens of milliseconds.
  */
-export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
+export const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 
 /**
  * A burst of writes can leave the thread no quiet moment, and a sale writes some fifty pages of
@@ -74,7 +76,10 @@ const checkpoint = () => {
       frames = log;
       framesSince = Date.now();
     }
-    if (logSize() > workerData.walLimit) emptyLog(Date.now() - framesSince >= workerData.everyMs ? 'TRUNCATE' : 'RESTART');
+    // A log that started over keeps its file at the limit, which a quiet database does not need.
+    const quiet = Date.now() - framesSince >= workerData.everyMs;
+    const size = logSize();
+    if (quiet ? size >= workerData.walLimit : size > workerData.walLimit) emptyLog(quiet ? 'TRUNCATE' : 'RESTART');
   } catch {
     // another process's checkpoint holds the lock; the next tick tries again
   }
