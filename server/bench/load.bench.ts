@@ -267,7 +267,14 @@ try {
     if (!cells.has(key)) cells.set(key, newCell());
     return cells.get(key)!;
   };
-  for (const t of targets) for (const c of CASES) await burst(newCell(), 1, WARM_UP, Infinity, (n) => c.call(t, n));
+  // Each case warms up on each server with one client, then with as many as the largest cell has:
+  // each client is a connection of its own, and the first round of that cell would otherwise time
+  // the opening of thirty of them at once, more than the rest of its rounds together.
+  const most = Math.max(...CLIENTS);
+  for (const t of targets) for (const c of CASES) {
+    await burst(newCell(), 1, WARM_UP, Infinity, (n) => c.call(t, n));
+    await burst(newCell(), most, most, Infinity, (n) => c.call(t, WARM_UP + n));
+  }
   const perRound = SAMPLES / ROUNDS;
   for (let round = 0; round < ROUNDS; round++) {
     for (const c of CASES) {

@@ -12,9 +12,12 @@ const WATCH_EVERY_MS = 25;
 
 /**
  * Under steady writes a passive checkpoint never finds the log free to start over, so the log
- * would only grow. Above this size the thread empties it at the next quiet moment.
+ * would only grow. Above this size the thread makes it start over at the next moment no one reads
+ * (and SQLite then cuts the file back to this size), and empties it once no commit comes in. Well
+ * below the writer's own limit, so the thread has many tries at a moment without readers before
+ * the writer has to empty the log itself, holding every request for tens of milliseconds.
  */
-export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
+export const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 
 /**
  * A burst of writes can leave the thread no quiet moment, and a sale writes some fifty pages of
@@ -39,18 +42,44 @@ const logSize = () => {
 // Emptying the log holds the writer's lock while it waits for readers; a request that read first
 // and writes next would then wait on the thread while the thread waits on it, and fail. So the
 // thread does not wait: it empties the log only when no one is reading, and tries again next tick.
-const emptyLog = () => {
+//
+// While writes come in, the log is not cut to nothing (TRUNCATE) but made to start over from its
+// beginning (RESTART), and SQLite cuts the file to journal_size_limit when the next commit starts
+// it over. Cutting a file of tens of megabytes held the writer for 20 to 40 ms, and every commit
+// into a log that grows again syncs the file's new size as well as its records, where one that
+// writes over what is already there syncs only those. A restart holds the writer while it copies
+// what the passive checkpoints before it left, so they run until one has little left to copy
+// (commits go on meanwhile). Once no commit came in for a second, the log is cut to nothing, so a
+// quiet database keeps no log of that size.
+const emptyLog = (mode) => {
   db.pragma('busy_timeout = 0');
   try {
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.pragma('wal_checkpoint(' + mode + ')');
   } finally {
     db.pragma('busy_timeout = 1000');
   }
 };
+/** A passive checkpoint that took longer than this leaves enough behind to be run again first. */
+const CATCH_UP_MS = 2;
+const PASSIVE_ROUNDS = 4;
+let frames = -1;
+let framesSince = Date.now();
 const checkpoint = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-    if (logSize() > workerData.walLimit) emptyLog();
+    let log;
+    for (let round = 0; round < PASSIVE_ROUNDS; round++) {
+      const started = performance.now();
+      [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+      if (performance.now() - started < CATCH_UP_MS) break;
+    }
+    if (log !== frames) {
+      frames = log;
+      framesSince = Date.now();
+    }
+    // A log that started over keeps its file at the limit, which a quiet database does not need.
+    const quiet = Date.now() - framesSince >= workerData.everyMs;
+    const size = logSize();
+    if (quiet ? size >= workerData.walLimit : size > workerData.walLimit) emptyLog(quiet ? 'TRUNCATE' : 'RESTART');
   } catch {
     // another process's checkpoint holds the lock; the next tick tries again
   }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 
 // Record ids: decimal texts of a 63-bit number laid out as
 //   10^18 + (milliseconds since ID_EPOCH) * 2^RANDOM_BITS + random bits.
@@ -33,7 +33,15 @@ export function isId(value: unknown): value is string {
   return typeof value === 'string' && /^[1-9]\d{18}$/.test(value);
 }
 
+// Random words drawn a few hundred at a time: one call for the random source per id cost a bill of
+// ten ids as much as several of its statements.
+const pool = new Uint32Array(256);
+let drawn = pool.length;
+
 function randomBits(bits: bigint): bigint {
-  const bytes = randomBytes(4);
-  return BigInt(bytes.readUInt32BE(0)) & ((1n << bits) - 1n);
+  if (drawn === pool.length) {
+    randomFillSync(pool);
+    drawn = 0;
+  }
+  return BigInt(pool[drawn++]!) & ((1n << bits) - 1n);
 }

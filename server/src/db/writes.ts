@@ -44,6 +44,13 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
 // each in a savepoint of its own, and committed together: one wait for the disk for all of them.
 // A write that fails is rolled back to its savepoint and fails alone; each caller is answered only
 // once the commit is on disk, and if the commit fails, every write in it fails.
+//
+// Requests reach their write one after the other, each on some later turn of the event loop (its
+// token and the like read on a reader thread first), so a commit that started on the first turn
+// after the first write carried one write in most cases and the disk was waited for once a write.
+// The commit waits instead while each turn brings more writes, up to GATHER_MS after the first:
+// the writes are still run together in one short transaction, which holds the writer across no
+// wait, and a lone write waits for no more than a turn with nothing in it.
 interface QueuedWrite {
   work: (trx: Transaction<Database>) => Promise<unknown>;
   resolve(value: unknown): void;
@@ -52,6 +59,8 @@ interface QueuedWrite {
 const waiting = new WeakMap<Db, QueuedWrite[]>();
 /** The most writes one commit carries, so a long queue still answers its first writers soon. */
 const WRITES_PER_COMMIT = 64;
+/** The longest a write waits for others to join its commit. */
+const GATHER_MS = 3;
 
 /**
  * The checkpoint thread holds the writer's lock while it empties the log. SQLite's own wait for the
@@ -67,10 +76,18 @@ function commitTogether<T>(db: Db, work: (trx: Transaction<Database>) => Promise
     if (!queue) {
       queue = [];
       waiting.set(db, queue);
-      // After the requests already in have had their turn, so the writes they bring join this commit.
-      setImmediate(() => void commitQueued(db));
+      whenGathered(db, queue, 0, performance.now());
     }
     queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+/** Commits the queue on the first turn of the event loop that brought no write to it (or once it is full or has waited long enough). */
+function whenGathered(db: Db, queue: QueuedWrite[], seen: number, since: number): void {
+  setImmediate(() => {
+    const more = queue.length > seen && queue.length < WRITES_PER_COMMIT && performance.now() - since < GATHER_MS;
+    if (more) whenGathered(db, queue, queue.length, since);
+    else void commitQueued(db);
   });
 }
 

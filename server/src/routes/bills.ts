@@ -18,7 +18,7 @@ import { fenToYuan } from '../domain/money';
 import { listSchema, pageFields, SEARCH, shopWrite } from '../http/masterSchemas';
 import { isPeriod, periodRange, salesStatistic } from '../domain/statistics';
 import { formatShopTime } from '../domain/time';
-import { inTransaction } from '../db/writes';
+import { inTransaction, onPostgres } from '../db/writes';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { refuse } from '../http/envelope';
@@ -209,12 +209,16 @@ export function billRoutes(api: FastifyInstance, deps: AppDeps): void {
     const shopId = assertShop(ctx, request.body.CompanyId);
     const key = idempotencyKey(request.headers['idempotency-key']);
     const maker = { shopId, userId: ctx.userId, at: clock(), timeZone: zone, newId: deps.newId };
-    // Read before the write transaction; a refusal is only given inside it, after the key's
-    // check, so a repeat of a bill that was made still gets that bill's reply.
-    const read = await readBill(db, maker, request.body).catch((error: unknown) => ({ refusal: error }));
+    // On PostgreSQL the bill is read before its write transaction, so the transaction holds its
+    // locks only for its writes. On SQLite it is read inside: there a read on the writer's
+    // connection takes microseconds, where one before the transaction is a trip to a reader thread
+    // and back, and the queued commit cannot take the write in before it is back. A refusal is only
+    // given inside the transaction, after the key's check, so a repeat of a bill that was made
+    // still gets that bill's reply.
+    const before = onPostgres(db) ? await readBill(db, maker, request.body).catch((error: unknown) => ({ refusal: error })) : undefined;
     return runIdempotent(deps, { shopId, key, operation: 'AddBIllingData', body: request.body }, async (trx) => {
-      if ('refusal' in read) throw read.refusal;
-      return ok(await createReadBill(trx, maker, read));
+      if (before && 'refusal' in before) throw before.refusal;
+      return ok(await createReadBill(trx, maker, before ?? (await readBill(trx, maker, request.body))));
     });
   });
 

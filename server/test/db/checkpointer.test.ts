@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, expect, test } from 'vitest';
-import { WAL_LIMIT_BYTES } from '../../src/db/checkpointer';
+import { WAL_HARD_LIMIT_BYTES, WAL_LIMIT_BYTES } from '../../src/db/checkpointer';
 import { openDatabase } from '../../src/db/database';
 
 const dirs: string[] = [];
@@ -66,4 +66,29 @@ test('a log written past its limit is emptied again, and a reopen finds every ro
   const closed = Date.now() + 5000;
   while (existsSync(`${file}-wal`) && Date.now() < closed) await new Promise((r) => setTimeout(r, 50));
   expect(existsSync(`${file}-wal`)).toBe(false);
+});
+
+test('under commits that keep coming the log starts over near its limit rather than growing, and a reopen finds every row', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quenbill-ckpt-'));
+  dirs.push(dir);
+  const file = join(dir, 'shop.sqlite');
+  const db = openDatabase(file);
+  await sql`create table t (id integer primary key, body text)`.execute(db);
+  // Three times the limit, a commit at a time, with the turns between them that a server has.
+  const commits = Math.ceil((3 * WAL_LIMIT_BYTES) / (20 * 8000));
+  let largest = 0;
+  for (let c = 0; c < commits; c++) {
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 20; i++) await sql`insert into t (body) values (${'w'.repeat(8000)})`.execute(trx);
+    });
+    largest = Math.max(largest, logSize(file));
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  expect(largest).toBeLessThan(WAL_HARD_LIMIT_BYTES);
+  await db.destroy();
+
+  const again = openDatabase(file);
+  const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(again);
+  expect(rows[0].n).toBe(20 * commits);
+  await again.destroy();
 });

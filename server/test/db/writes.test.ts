@@ -59,6 +59,28 @@ test('writes sent at once each read what the ones before them wrote, and each is
   await db.destroy();
 });
 
+test('writes that come in on the turns after the first one join its commit, and each caller is answered after it', async () => {
+  const { db } = await counterFile();
+  const ran: string[] = [];
+  const write = (name: string) =>
+    inTransaction(db, async (trx) => {
+      ran.push(`${name} ran`);
+      await sql`insert into t (body) values (${name})`.execute(trx);
+    }).then(() => ran.push(`${name} answered`));
+  // As requests reach their write: each on a later turn of the event loop.
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const first = write('first');
+  await turn();
+  const second = write('second');
+  await turn();
+  const third = write('third');
+  await Promise.all([first, second, third]);
+  expect(ran.slice(0, 3)).toEqual(['first ran', 'second ran', 'third ran']);
+  const { rows } = await sql<{ body: string }>`select body from t order by id`.execute(db);
+  expect(rows.map((r) => r.body)).toEqual(['first', 'second', 'third']);
+  await db.destroy();
+});
+
 test('a write that fails among others leaves nothing behind and fails alone', async () => {
   const { db } = await counterFile();
   const results = await Promise.allSettled([
