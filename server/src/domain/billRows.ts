@@ -1,5 +1,6 @@
 import type { BillListRow, ReceiptState } from '@quenbill/common';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { onReaderThread } from '../db/database';
 import type { Database } from '../db/schema';
 import { onPostgres } from '../db/writes';
 import type { BillSearch, DayRange } from './billSearch';
@@ -187,12 +188,19 @@ async function totalsOf(db: Kysely<Database>, shopId: string, filter: BillListFi
   return { bills: Number(row.bills), fen: Number(row.fen) };
 }
 
-export async function listBills(
-  db: Kysely<Database>,
-  shopId: string,
-  filter: BillListFilter,
-  timeZone: string,
-): Promise<{ rows: BillListRow[]; total: number; moneyFen: number }> {
+export interface BillList {
+  rows: BillListRow[];
+  total: number;
+  moneyFen: number;
+}
+
+/** A page of the list with its Total and MoneyTotal; on SQLite read whole on a reader thread (readerCalls.ts). */
+export function listBills(db: Kysely<Database>, shopId: string, filter: BillListFilter, timeZone: string): Promise<BillList> {
+  return onReaderThread(db, 'listBills', [shopId, filter, timeZone], () => billList(db, shopId, filter, timeZone));
+}
+
+/** listBills on the connection `db`. */
+export async function billList(db: Kysely<Database>, shopId: string, filter: BillListFilter, timeZone: string): Promise<BillList> {
   const order = filter.ascending ? 'asc' : 'desc';
   const whole = isWholeHistory(filter);
   const search = whole || !filter.search || filter.search.keyword === '' ? null : filter.search;
