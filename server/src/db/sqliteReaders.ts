@@ -80,6 +80,10 @@ parentPort.on('message', (job) => {
 `;
 
 const CLOSE_WAIT_MS = 2000;
+// A thread's reads leave short-lived garbage (the queries a read function builds, the rows it
+// shapes); with V8's default young generation each thread held tens of MB more than it needs. A
+// small one is swept more often, on the thread and briefly.
+const YOUNG_GENERATION_MB = 4;
 
 /** The rows as objects again, each column in its place (a later column of the same name wins, as in SQLite's own objects). */
 function rowsOf(columns: string[], values: unknown[][]): Rows {
@@ -197,7 +201,7 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
   }
 
   function spawn(shortOnly: boolean) {
-    const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, prepared: PREPARED_STATEMENTS, calls: calls?.href, tsx } });
+    const worker = new Worker(WORKER, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB }, workerData: { path, driver, prepared: PREPARED_STATEMENTS, calls: calls?.href, tsx } });
     worker.unref();
     const reader: Reader = { worker, job: undefined, answered: false, shortOnly };
     readers.add(reader);
