@@ -17,7 +17,7 @@ import SQLite from 'better-sqlite3';
 // module `calls` names exports readerCalls(database), the functions a thread can run over its
 // own connection. Building and compiling their queries, sending each statement across and shaping
 // its rows then happen on the thread, and the event loop only hands over the arguments and takes
-// the answer. A thread loads that module (and the TypeScript loader for it) as it starts.
+// the answer. A thread loads that module (and the TypeScript loader for it) for its first call.
 
 /** Statements each connection keeps prepared; a shop's queries are a few hundred texts at most. */
 export const PREPARED_STATEMENTS = 500;
@@ -35,9 +35,10 @@ const db = new SQLite(workerData.path, { readonly: true, fileMustExist: true });
 // A reader waits only while the checkpoint thread starts the log over.
 db.pragma('busy_timeout = 5000');
 db.pragma('cache_size = -16384');
-// The module's failure to load is reported by each call that needs it.
-const calls = workerData.calls ? import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.calls); }).then((m) => m.readerCalls(db)) : undefined;
-calls?.catch(() => undefined);
+// Loaded with the first call, so a server that never runs one does not pay for it; a failure to
+// load is the failure of each call.
+let calls;
+const callsLoaded = () => (calls ??= import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.calls); }).then((m) => m.readerCalls(db)));
 const failure = (error) => ({ error: { message: String(error && error.message), code: error && error.code, name: String(error && error.name) } });
 const statements = new Map();
 const prepared = (sql) => {
@@ -57,7 +58,7 @@ parentPort.on('message', (job) => {
   }
   if (job.call !== undefined) {
     const started = performance.now();
-    Promise.resolve(calls)
+    Promise.resolve(workerData.calls ? callsLoaded() : undefined)
       .then((all) => {
         if (!all || typeof all[job.call] !== 'function') throw new Error('no read function ' + job.call + ' on this thread');
         return all[job.call](...job.args);
