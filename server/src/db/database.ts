@@ -8,6 +8,7 @@ import { privateFile } from '../files/privateFiles';
 import { startCheckpointer, WAL_LIMIT_BYTES, type Checkpointer } from './checkpointer';
 import { PooledSqliteDialect } from './sqliteDriver';
 import type { Database } from './schema';
+import type { ReaderCalls } from '../domain/readerCalls';
 
 export type Db = Kysely<Database>;
 
@@ -19,7 +20,12 @@ export const BUSY_WAIT_MS = 5000;
  * connections), else SQLite (reads on `readers` threads of their own; an in-memory one has none).
  */
 export function openDatabase(databaseUrl: string, poolSize = 10, readers = DEFAULT_SQLITE_READERS): Db {
-  if (!isPostgresUrl(databaseUrl)) return new Kysely<Database>({ dialect: sqlite(databaseUrl, readers) });
+  if (!isPostgresUrl(databaseUrl)) {
+    const dialect = sqlite(databaseUrl, readers);
+    const db = new Kysely<Database>({ dialect });
+    threads.set(db.getExecutor().adapter, dialect);
+    return db;
+  }
   const db = new Kysely<Database>({ dialect: postgres(databaseUrl, poolSize) });
   const side = new Kysely<Database>({ dialect: postgres(databaseUrl, 2, '-c synchronous_commit=off') });
   sides.set(db.getExecutor().adapter, side);
@@ -40,7 +46,24 @@ const sides = new WeakMap<object, Db>();
 /** The side connections of the database `db` (or a transaction of it) was opened on; none on SQLite. */
 export const sideConnections = (db: Kysely<Database>): Db | undefined => sides.get(db.getExecutor().adapter);
 
-function sqlite(path: string, readers: number): Dialect {
+// SQLite: the dialect whose reader threads run whole read functions (domain/readerCalls.ts).
+const threads = new WeakMap<object, PooledSqliteDialect>();
+const READER_CALLS = new URL('../domain/readerCalls.ts', import.meta.url);
+
+/**
+ * The read function `name` of domain/readerCalls.ts, on one of the reader threads of the SQLite
+ * database `db` was opened on; `here` does the same on `db` itself (PostgreSQL, SQLite without
+ * threads, a transaction that must see its own rows).
+ */
+export function onReaderThread<K extends keyof ReaderCalls>(db: Kysely<Database>, name: K, args: ReaderCallArgs<K>, here: () => ReturnType<ReaderCalls[K]>): ReturnType<ReaderCalls[K]> {
+  const dialect = db.isTransaction ? undefined : threads.get(db.getExecutor().adapter);
+  return (dialect ? dialect.call(name, args, here) : here()) as ReturnType<ReaderCalls[K]>;
+}
+
+/** A read function's arguments after the database. */
+type ReaderCallArgs<K extends keyof ReaderCalls> = Parameters<ReaderCalls[K]> extends [unknown, ...infer Rest] ? Rest : never;
+
+function sqlite(path: string, readers: number): PooledSqliteDialect {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     // SQLite gives its -wal and -shm files the permissions of the database file.
@@ -68,7 +91,7 @@ function sqlite(path: string, readers: number): Dialect {
   if (path !== ':memory:') database.pragma('optimize = 0x10002');
   // In memory (no checkpoint thread either): the database is this connection's alone.
   if (!checkpointer) return new PooledSqliteDialect({ database });
-  return new PooledSqliteDialect({ database, readers: { path, size: readers }, beforeClose: checkpointer.stop });
+  return new PooledSqliteDialect({ database, readers: { path, size: readers, calls: READER_CALLS }, beforeClose: checkpointer.stop });
 }
 
 // Times and money are bigint columns; they hold safe integers, so they are read as numbers

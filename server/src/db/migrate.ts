@@ -16,6 +16,7 @@ import { billSearchTotals } from './migrations/0015_bill_search_totals';
 import { reportTotals } from './migrations/0016_report_totals';
 import { statementReads } from './migrations/0017_statement_reads';
 import { lineNameIndex } from './migrations/0018_line_name_index';
+import { liveBillNameIndexes } from './migrations/0021_live_bill_name_indexes';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
 // Names sort in the order they run; a new migration gets the next number.
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0016_report_totals': reportTotals,
   '0017_statement_reads': statementReads,
   '0018_line_name_index': lineNameIndex,
+  '0021_live_bill_name_indexes': liveBillNameIndexes,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

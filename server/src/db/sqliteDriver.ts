@@ -21,16 +21,22 @@ import { PREPARED_STATEMENTS, startReaders, type Readers } from './sqliteReaders
 
 export interface PooledSqliteConfig {
   database: SQLite.Database;
-  /** the file the readers open; none: every statement runs on `database` */
-  readers?: { path: string; size: number };
+  /** the file the readers open and the module of the read functions they run (sqliteReaders.ts); none: every statement runs on `database` */
+  readers?: { path: string; size: number; calls?: URL };
   /** what else holds the file open ends first (the checkpoint thread) */
   beforeClose?: () => Promise<void>;
 }
 
 export class PooledSqliteDialect implements Dialect {
+  private driver: PooledSqliteDriver | undefined;
   constructor(private readonly config: PooledSqliteConfig) {}
   createDriver(): Driver {
-    return new PooledSqliteDriver(this.config);
+    this.driver = new PooledSqliteDriver(this.config);
+    return this.driver;
+  }
+  /** The read function `name` on a reader thread; `here` runs it on this connection where there is none. */
+  call<T>(name: string, args: readonly unknown[], here: () => Promise<T>): Promise<T> {
+    return this.driver?.readers ? this.driver.readers.call(name, args, here) : here();
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -112,14 +118,14 @@ class MainConnection {
 
 class PooledSqliteDriver implements Driver {
   private readonly main: MainConnection;
-  private readonly readers: Readers | undefined;
+  readonly readers: Readers | undefined;
 
   private readonly beforeClose: (() => Promise<void>) | undefined;
 
   constructor({ database, readers, beforeClose }: PooledSqliteConfig) {
     this.beforeClose = beforeClose;
     this.main = new MainConnection(database);
-    this.readers = readers && readers.size > 0 ? startReaders(readers.path, readers.size, (sql, parameters) => this.onMain(sql, parameters)) : undefined;
+    this.readers = readers && readers.size > 0 ? startReaders(readers.path, readers.size, (sql, parameters) => this.onMain(sql, parameters), readers.calls) : undefined;
   }
 
   async init(): Promise<void> {}

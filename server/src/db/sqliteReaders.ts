@@ -12,6 +12,12 @@ import SQLite from 'better-sqlite3';
 // search through the whole history): each statement's time is kept as a moving average, and one
 // thread takes only statements known to be short, so some thread is soon free for them however
 // many long reads are under way.
+//
+// A thread also runs whole read functions (a bill search with its several statements): the
+// module `calls` names exports readerCalls(database), the functions a thread can run over its
+// own connection. Building and compiling their queries, sending each statement across and shaping
+// its rows then happen on the thread, and the event loop only hands over the arguments and takes
+// the answer. A thread loads that module (and the TypeScript loader for it) for its first call.
 
 /** Statements each connection keeps prepared; a shop's queries are a few hundred texts at most. */
 export const PREPARED_STATEMENTS = 500;
@@ -29,6 +35,11 @@ const db = new SQLite(workerData.path, { readonly: true, fileMustExist: true });
 // A reader waits only while the checkpoint thread starts the log over.
 db.pragma('busy_timeout = 5000');
 db.pragma('cache_size = -16384');
+// Loaded with the first call, so a server that never runs one does not pay for it; a failure to
+// load is the failure of each call.
+let calls;
+const callsLoaded = () => (calls ??= import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.calls); }).then((m) => m.readerCalls(db)));
+const failure = (error) => ({ error: { message: String(error && error.message), code: error && error.code, name: String(error && error.name) } });
 const statements = new Map();
 const prepared = (sql) => {
   let statement = statements.get(sql);
@@ -45,6 +56,16 @@ parentPort.on('message', (job) => {
     parentPort.close();
     return;
   }
+  if (job.call !== undefined) {
+    const started = performance.now();
+    Promise.resolve(workerData.calls ? callsLoaded() : undefined)
+      .then((all) => {
+        if (!all || typeof all[job.call] !== 'function') throw new Error('no read function ' + job.call + ' on this thread');
+        return all[job.call](...job.args);
+      })
+      .then((result) => parentPort.postMessage({ result, ms: performance.now() - started }), (error) => parentPort.postMessage(failure(error)));
+    return;
+  }
   try {
     const statement = prepared(job.sql);
     const started = performance.now();
@@ -54,12 +75,16 @@ parentPort.on('message', (job) => {
     statement.raw(false);
     parentPort.postMessage({ columns: statement.columns().map((c) => c.name), values, ms: performance.now() - started });
   } catch (error) {
-    parentPort.postMessage({ error: { message: String(error && error.message), code: error && error.code, name: String(error && error.name) } });
+    parentPort.postMessage(failure(error));
   }
 });
 `;
 
 const CLOSE_WAIT_MS = 2000;
+// A thread's reads leave short-lived garbage (the queries a read function builds, the rows it
+// shapes); with V8's default young generation each thread held tens of MB more than it needs. A
+// small one is swept more often, on the thread and briefly.
+const YOUNG_GENERATION_MB = 4;
 
 /** The rows as objects again, each column in its place (a later column of the same name wins, as in SQLite's own objects). */
 function rowsOf(columns: string[], values: unknown[][]): Rows {
@@ -73,10 +98,22 @@ function rowsOf(columns: string[], values: unknown[][]): Rows {
 type Rows = unknown[];
 
 interface Job {
-  sql: string;
-  parameters: readonly unknown[];
-  resolve(rows: Rows): void;
+  /** what the thread is sent: a statement, or a read function's name and arguments */
+  message: { sql: string; parameters: readonly unknown[] } | { call: string; args: readonly unknown[] };
+  /** what its time is kept under: the statement's text or the function's name */
+  key: string;
+  resolve(result: unknown): void;
   reject(error: unknown): void;
+  /** the same on the main connection, for when no thread is left to do it */
+  here(): Promise<unknown>;
+}
+
+interface Reply {
+  columns?: string[];
+  values?: unknown[][];
+  result?: unknown;
+  ms?: number;
+  error?: { message: string; code?: string; name: string };
 }
 
 interface Reader {
@@ -98,15 +135,19 @@ function threadError({ message, code, name }: { message: string; code?: string; 
 
 export interface Readers {
   read(sql: string, parameters: readonly unknown[]): Promise<Rows>;
+  /** The read function `name` of the calls module, run on a thread with `args`; `here` runs it on the main connection instead. */
+  call<T>(name: string, args: readonly unknown[], here: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 /**
- * `size` reader threads over the SQLite file at `path`. A read whose thread dies runs on
- * `fallBack` (the main connection) instead of being lost; so do all reads once no thread is left.
+ * `size` reader threads over the SQLite file at `path`, able to run the read functions of the
+ * module `calls` (a file URL). A read whose thread dies runs on `fallBack` (the main connection)
+ * instead of being lost; so do all reads once no thread is left.
  */
-export function startReaders(path: string, size: number, fallBack: (sql: string, parameters: readonly unknown[]) => Promise<Rows>): Readers {
+export function startReaders(path: string, size: number, fallBack: (sql: string, parameters: readonly unknown[]) => Promise<Rows>, calls?: URL): Readers {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const tsx = calls ? import.meta.resolve('tsx/esm/api') : undefined;
   const readers = new Set<Reader>();
   // Threads kept for short statements come first, so a short read takes one of them when it can.
   const idle: Reader[] = [];
@@ -115,7 +156,7 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
   const averageMs = new Map<string, number>();
   let closed = false;
 
-  const runOnMain = (job: Job) => void fallBack(job.sql, job.parameters).then(job.resolve, job.reject);
+  const runOnMain = (job: Job) => void job.here().then(job.resolve, job.reject);
 
   // A statement not yet timed counts as short: a long one then holds the short thread once, where
   // counting it long would leave every new statement waiting behind the long reads under way.
@@ -148,7 +189,7 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
 
   function give(reader: Reader, job: Job) {
     try {
-      reader.worker.postMessage({ sql: job.sql, parameters: job.parameters });
+      reader.worker.postMessage(job.message);
     } catch (error) {
       // a parameter that cannot cross to a thread; the thread stays free for the next read
       job.reject(error);
@@ -161,19 +202,19 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
   }
 
   function spawn(shortOnly: boolean) {
-    const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, prepared: PREPARED_STATEMENTS } });
+    const worker = new Worker(WORKER, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB }, workerData: { path, driver, prepared: PREPARED_STATEMENTS, calls: calls?.href, tsx } });
     worker.unref();
     const reader: Reader = { worker, job: undefined, answered: false, shortOnly };
     readers.add(reader);
-    worker.on('message', (reply: { columns?: string[]; values?: unknown[][]; ms?: number; error?: { message: string; code?: string; name: string } }) => {
+    worker.on('message', (reply: Reply) => {
       const job = reader.job!;
       reader.job = undefined;
       reader.answered = true;
       worker.unref();
       if (reply.error) job.reject(threadError(reply.error));
       else {
-        took(job.sql, reply.ms!);
-        job.resolve(rowsOf(reply.columns!, reply.values!));
+        took(job.key, reply.ms!);
+        job.resolve('result' in reply ? reply.result : rowsOf(reply.columns!, reply.values!));
       }
       becomeIdle(reader);
       pump();
@@ -204,15 +245,24 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
   // With a single thread there is none to keep apart.
   for (let i = 0; i < size; i++) spawn(size > 1 && i === 0);
 
+  /** A read function is never kept for the short thread: it runs several statements. */
+  function queue<T>(message: Job['message'], key: string, short: boolean, here: () => Promise<T>): Promise<T> {
+    if (closed) return Promise.reject(new Error('the database is closed'));
+    return new Promise<T>((resolve, reject) => {
+      const job: Job = { message, key, resolve: resolve as (result: unknown) => void, reject, here };
+      if (readers.size === 0) return runOnMain(job);
+      (short ? shortJobs : longJobs).push(job);
+      pump();
+    });
+  }
+
   return {
     read(sql, parameters) {
-      if (closed) return Promise.reject(new Error('the database is closed'));
-      return new Promise<Rows>((resolve, reject) => {
-        const job = { sql, parameters, resolve, reject };
-        if (readers.size === 0) return runOnMain(job);
-        (isShort(sql) ? shortJobs : longJobs).push(job);
-        pump();
-      });
+      return queue({ sql, parameters }, sql, isShort(sql), () => fallBack(sql, parameters));
+    },
+    call(name, args, here) {
+      if (!calls) return here();
+      return queue({ call: name, args }, name, false, here);
     },
     async close() {
       closed = true;

@@ -11,15 +11,14 @@ import type { BillSearch, DayRange } from './billSearch';
 /** More names than this are read from the bills that carry them. */
 export const MAX_PAGED_NAMES = 32;
 
-/** The ids of the page's bills, in the list's order. */
-export async function pageByNames(
+/** The ids of the page's bills, as a query the page's own read takes in (one statement for the page, not two); `names` not empty. */
+export function pageByNames(
   db: Kysely<Database>,
   shopId: string,
   search: BillSearch,
   names: string[],
   page: { ascending: boolean; pageIndex: number; pageRows: number; bounds: DayRange },
-): Promise<string[]> {
-  if (names.length === 0) return [];
+) {
   const order = page.ascending ? 'asc' : 'desc';
   const upToPageEnd = page.pageIndex * page.pageRows;
   const { from, to } = page.bounds;
@@ -48,13 +47,11 @@ export async function pageByNames(
   };
   const [first, ...rest] = names.map((name, i) => db.selectFrom(branch(name).as(`n${i}`)).selectAll());
   const found = rest.reduce((all, next) => all.union(next), first!);
-  const rows = await db
+  return db
     .selectFrom(found.as('found'))
     .select('found.id')
     .orderBy('found.created_at', order)
     .orderBy('found.id', order)
     .limit(page.pageRows)
-    .offset(upToPageEnd - page.pageRows)
-    .execute();
-  return rows.map((r) => r.id);
+    .offset(upToPageEnd - page.pageRows);
 }

@@ -1,5 +1,6 @@
 import type { BillListRow, ReceiptState } from '@quenbill/common';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { onReaderThread } from '../db/database';
 import type { Database } from '../db/schema';
 import { onPostgres } from '../db/writes';
 import type { BillSearch, DayRange } from './billSearch';
@@ -86,20 +87,34 @@ const hasDays = (filter: BillListFilter) => Boolean(filter.range || filter.searc
 // Where most bills carry the keyword, stepping through the bills is cheapest and the names are not asked for.
 const DENSE_STEPS = 2;
 
+/** What the way to a page is chosen by, read beside the totals: the shop's live bills (none within days) and the names, up to one more than are read name by name. */
+interface NameCounts {
+  liveBills: number | undefined;
+  names: string[];
+}
+
+async function nameCounts(db: Kysely<Database>, shopId: string, filter: BillListFilter, search: BillSearch): Promise<NameCounts> {
+  const [liveBills, rows] = await Promise.all([
+    hasDays(filter) ? undefined : liveBillCount(db, shopId),
+    namesContaining(db, shopId, search.field, search.keyword)
+      .limit(MAX_PAGED_NAMES + 1)
+      .execute(),
+  ]);
+  return { liveBills, names: rows.map((r) => r.name) };
+}
+
 /**
  * The cheapest way to a page of a name search: stepping through the bills in order reads about
  * allBills / found bills for each row up to the page's end; name by name reads the names times the
  * rows up to the page's end; going by the names reads every bill found. Within days the stepping is
  * bounded by the days, so there a page of more names steps.
  */
-async function pageWay(db: Kysely<Database>, shopId: string, filter: BillListFilter, search: BillSearch, found: number): Promise<Reach | { byName: string[] }> {
-  const days = hasDays(filter);
-  const steps = days ? 0 : (await liveBillCount(db, shopId)) / found;
-  if (!days && steps <= DENSE_STEPS) return 'time';
-  const names = (await namesContaining(db, shopId, search.field, search.keyword).execute()).map((r) => r.name);
+function pageWay(filter: BillListFilter, { liveBills, names }: NameCounts, found: number): Reach | { byName: string[] } {
+  const steps = liveBills === undefined ? 0 : liveBills / found;
+  if (liveBills !== undefined && steps <= DENSE_STEPS) return 'time';
   const rowsUpToPageEnd = filter.pageIndex * filter.pageRows;
   const byName = names.length <= MAX_PAGED_NAMES ? names.length * rowsUpToPageEnd : Infinity;
-  if (days) return byName < Infinity ? { byName: names } : 'time';
+  if (liveBills === undefined) return byName < Infinity ? { byName: names } : 'time';
   const stepping = rowsUpToPageEnd * steps;
   if (byName <= Math.min(stepping, found)) return { byName: names };
   return stepping <= found ? 'time' : 'names';
@@ -173,26 +188,36 @@ async function totalsOf(db: Kysely<Database>, shopId: string, filter: BillListFi
   return { bills: Number(row.bills), fen: Number(row.fen) };
 }
 
-export async function listBills(
-  db: Kysely<Database>,
-  shopId: string,
-  filter: BillListFilter,
-  timeZone: string,
-): Promise<{ rows: BillListRow[]; total: number; moneyFen: number }> {
+export interface BillList {
+  rows: BillListRow[];
+  total: number;
+  moneyFen: number;
+}
+
+/** A page of the list with its Total and MoneyTotal; on SQLite read whole on a reader thread (readerCalls.ts). */
+export function listBills(db: Kysely<Database>, shopId: string, filter: BillListFilter, timeZone: string): Promise<BillList> {
+  return onReaderThread(db, 'listBills', [shopId, filter, timeZone], () => billList(db, shopId, filter, timeZone));
+}
+
+/** listBills on the connection `db`. */
+export async function billList(db: Kysely<Database>, shopId: string, filter: BillListFilter, timeZone: string): Promise<BillList> {
   const order = filter.ascending ? 'asc' : 'desc';
   const whole = isWholeHistory(filter);
-  const [totals, seek] = await Promise.all([
+  const search = whole || !filter.search || filter.search.keyword === '' ? null : filter.search;
+  // Read side by side: each is a statement of its own, and a reader thread can take each one.
+  const [totals, seek, counts] = await Promise.all([
     totalsOf(db, shopId, filter),
     whole ? seekPage(db, shopId, filter) : ({ offset: (filter.pageIndex - 1) * filter.pageRows } as Seek),
+    search ? nameCounts(db, shopId, filter, search) : null,
   ]);
+  const none = { rows: [], total: totals.bills, moneyFen: totals.fen };
   // Past the last match (a keyword that finds nothing among them): no page to look for.
-  if (totals.bills <= (filter.pageIndex - 1) * filter.pageRows) return { rows: [], total: totals.bills, moneyFen: totals.fen };
-  const search = whole || !filter.search || filter.search.keyword === '' ? null : filter.search;
-  const way = search ? await pageWay(db, shopId, filter, search, totals.bills) : 'time';
+  if (totals.bills <= (filter.pageIndex - 1) * filter.pageRows) return none;
+  const way = search && counts ? pageWay(filter, counts, totals.bills) : 'time';
   const wanted = { ascending: Boolean(filter.ascending), pageIndex: filter.pageIndex, pageRows: filter.pageRows, bounds: boundsOf(filter) };
-  const ids = search && typeof way === 'object' ? await pageByNames(db, shopId, search, way.byName, wanted) : null;
-  if (ids?.length === 0) return { rows: [], total: totals.bills, moneyFen: totals.fen };
-  let pageQuery = ids ? db.selectFrom('bills').where('bills.id', 'in', ids) : filtered(db, shopId, filter, typeof way === 'object' ? 'time' : way);
+  const byName = search && typeof way === 'object' ? way.byName : null;
+  if (byName?.length === 0) return none;
+  let pageQuery = byName ? db.selectFrom('bills').where('bills.id', 'in', pageByNames(db, shopId, search!, byName, wanted)) : filtered(db, shopId, filter, typeof way === 'object' ? 'time' : way);
   if (seek.bound !== undefined) pageQuery = pageQuery.where('bills.created_at', filter.ascending ? '>=' : '<', seek.bound);
   const page = await pageQuery
     .leftJoin('receipts', (join) => join.onRef('receipts.id', '=', 'bills.receipt_id').on('receipts.deleted', '=', 0))
@@ -212,7 +237,7 @@ export async function listBills(
     .orderBy('bills.created_at', order)
     .orderBy('bills.id', order)
     .limit(filter.pageRows)
-    .offset(ids ? 0 : seek.offset)
+    .offset(byName ? 0 : seek.offset)
     .execute();
   return {
     total: totals.bills,

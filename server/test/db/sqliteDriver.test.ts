@@ -99,6 +99,19 @@ test.each([
   expect(outcome?.code).toBe(code);
 });
 
+test('a read function runs on a thread over its own connection, and what fails there is the caller\'s failure', async () => {
+  const { file } = await namesDatabase();
+  const readers = startReaders(file, 1, async () => [], new URL('../../src/domain/readerCalls.ts', import.meta.url));
+  try {
+    const here = async () => 'not on a thread';
+    await expect(readers.call('noSuchRead', [], here)).rejects.toThrow('no read function noSuchRead');
+    // The bill list of a database without bills: the thread's own query ends in SQLite's error.
+    await expect(readers.call('listBills', ['shop', { pageIndex: 1, pageRows: 20 }, 'Asia/Shanghai'], here)).rejects.toThrow('no such table');
+  } finally {
+    await readers.close();
+  }
+});
+
 test('a unique index that refuses a write still becomes the refusal, outside and inside a transaction', async () => {
   const { db } = await namesDatabase();
   await sql`insert into names (name) values ('王记鲜果行')`.execute(db);
@@ -115,6 +128,10 @@ test('reads whose threads die run on the main connection instead of being lost',
   const readers = startReaders(join(tempFile(), 'missing'), 2, async (statement) => [{ on: 'main', statement }]);
   const answers = await Promise.all(['select 1', 'select 2', 'select 3'].map((statement) => readers.read(statement, [])));
   expect(answers).toEqual(['select 1', 'select 2', 'select 3'].map((statement) => [{ on: 'main', statement }]));
+  // A read function too, and with a reader module none of the threads could load.
+  const calling = startReaders(join(tempFile(), 'missing'), 2, async () => [], new URL('file:///nowhere/readerCalls.ts'));
+  await expect(calling.call('listBills', [], async () => 'on main')).resolves.toBe('on main');
+  await calling.close();
   await readers.close();
   await expect(readers.read('select 4', [])).rejects.toThrow('the database is closed');
 });

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema';
 import { PART_CHARS } from '../../src/db/migrations/0015_bill_search_totals';
+import { MAX_PAGED_NAMES } from '../../src/domain/billNamePages';
 import { readBillSearch } from '../../src/domain/billSearch';
 import { contains } from '../../src/domain/listQuery';
 import { T0 } from '../helpers';
@@ -236,6 +237,46 @@ describe('after more bills and changes to them', () => {
             ids: expected.ids.slice((page - 1) * 2, page * 2),
             total: expected.ids.length,
           });
+        }
+      }
+    }
+  });
+});
+
+describe('a keyword many customer names carry', () => {
+  // More names than are ever read name by name (MAX_PAGED_NAMES), and fewer: each name on one or two
+  // bills, some deleted, some voided.
+  const NAMES = Array.from({ length: MAX_PAGED_NAMES + 6 }, (_, i) => `众${i}号店`);
+  beforeAll(async () => {
+    for (const [i, name] of NAMES.entries()) {
+      t.clock.now = T0 + (40 + i) * APART;
+      const ids = [await newBill(s, { customer: i % CUSTOMERS.length })];
+      if (i % 3 === 0) ids.push(await newBill(s, { customer: i % CUSTOMERS.length }));
+      await t.db.updateTable('bills').set({ customer_name: name }).where('id', 'in', ids).execute();
+      if (i % 7 === 0) await t.db.updateTable('bills').set({ deleted: 1 }).where('id', '=', ids[0]!).execute();
+      if (i % 5 === 1) await s.call(`/BO/BIlling/CancelBillingData?Id=${ids[0]}`);
+    }
+  });
+
+  test('every page, in both orders, holds the bills the LIKE search finds', async () => {
+    // 众: every name; 众1: 众1 and 众10 to 众19; 众3号: one name's two bills; 号店: every name again, of two characters.
+    for (const keyword of ['众', '众1', '众3号', '号店']) {
+      for (const order of ['desc', 'asc'] as const) {
+        const expected = await likeSearch(t.db, 'cCusName', keyword, order);
+        expect(expected.ids.length).toBeGreaterThan(1);
+        for (const rows of [3, 20]) {
+          for (let page = 1; (page - 1) * rows <= expected.ids.length; page++) {
+            const reply = await search('cCusName', keyword, page, rows, order);
+            expect({ keyword, order, rows, page, ids: reply.Data.map((r) => r.Id), total: reply.Total, money: reply.MoneyTotal }).toEqual({
+              keyword,
+              order,
+              rows,
+              page,
+              ids: expected.ids.slice((page - 1) * rows, page * rows),
+              total: expected.ids.length,
+              money: expected.moneyFen / 100,
+            });
+          }
         }
       }
     }
