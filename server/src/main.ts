@@ -1,3 +1,4 @@
+import { warmReaderThreads } from './db/database';
 import { FolderInUseError } from './db/folderLock';
 import { readSettings } from './settings';
 import { seedDemoBuyer } from './seed/demoBuyer';
@@ -11,6 +12,9 @@ const server = await start(settings, {}, seedDemoBuyer).catch((error: unknown) =
   process.stderr.write(`${error.message}\n`);
   process.exit(1);
 });
+
+// Test servers skip this: most of them never search, and loading costs each thread some CPU.
+warmReaderThreads(server.db);
 
 // Printed on stdout only, never through the logger: the demo password appears here once.
 const lines = [`Quenbill+ server listening on ${server.url}`];

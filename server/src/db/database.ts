@@ -60,6 +60,14 @@ export function onReaderThread<K extends keyof ReaderCalls>(db: Kysely<Database>
   return (dialect ? dialect.call(name, args, here) : here()) as ReturnType<ReaderCalls[K]>;
 }
 
+/**
+ * Has the reader threads of `db` load the read functions now, in the background: each thread
+ * takes some 300 ms for that, which would otherwise fall on the first requests after a start.
+ */
+export function warmReaderThreads(db: Kysely<Database>): void {
+  threads.get(db.getExecutor().adapter)?.warm();
+}
+
 /** A read function's arguments after the database. */
 type ReaderCallArgs<K extends keyof ReaderCalls> = Parameters<ReaderCalls[K]> extends [unknown, ...infer Rest] ? Rest : never;
 

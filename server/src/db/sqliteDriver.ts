@@ -38,6 +38,10 @@ export class PooledSqliteDialect implements Dialect {
   call<T>(name: string, args: readonly unknown[], here: () => Promise<T>): Promise<T> {
     return this.driver?.readers ? this.driver.readers.call(name, args, here) : here();
   }
+  /** Has the reader threads load their read functions now (see Readers.warm). */
+  warm(): void {
+    this.driver?.readers?.warm();
+  }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
   }

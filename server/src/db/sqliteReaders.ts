@@ -56,6 +56,11 @@ parentPort.on('message', (job) => {
     parentPort.close();
     return;
   }
+  // Asked to load the read functions ahead of the first call; no reply.
+  if (job.warm) {
+    if (workerData.calls) callsLoaded().catch(() => undefined);
+    return;
+  }
   if (job.call !== undefined) {
     const started = performance.now();
     Promise.resolve(workerData.calls ? callsLoaded() : undefined)
@@ -137,6 +142,8 @@ export interface Readers {
   read(sql: string, parameters: readonly unknown[]): Promise<Rows>;
   /** The read function `name` of the calls module, run on a thread with `args`; `here` runs it on the main connection instead. */
   call<T>(name: string, args: readonly unknown[], here: () => Promise<T>): Promise<T>;
+  /** Has every thread load the calls module now, so that no request waits for it. */
+  warm(): void;
   close(): Promise<void>;
 }
 
@@ -263,6 +270,9 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
     call(name, args, here) {
       if (!calls) return here();
       return queue({ call: name, args }, name, false, here);
+    },
+    warm() {
+      if (calls) for (const reader of readers) if (!reader.shortOnly) reader.worker.postMessage({ warm: true });
     },
     async close() {
       closed = true;

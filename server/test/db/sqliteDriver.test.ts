@@ -104,6 +104,9 @@ test('a read function runs on a thread over its own connection, and what fails t
   const readers = startReaders(file, 1, async () => [], new URL('../../src/domain/readerCalls.ts', import.meta.url));
   try {
     const here = async () => 'not on a thread';
+    // Loading ahead answers nothing, so the next statement still gets its own rows.
+    readers.warm();
+    await expect(readers.read('select name from names', [])).resolves.toEqual([]);
     await expect(readers.call('noSuchRead', [], here)).rejects.toThrow('no read function noSuchRead');
     // The bill list of a database without bills: the thread's own query ends in SQLite's error.
     await expect(readers.call('listBills', ['shop', { pageIndex: 1, pageRows: 20 }, 'Asia/Shanghai'], here)).rejects.toThrow('no such table');
