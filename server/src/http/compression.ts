@@ -14,7 +14,7 @@ export const COMPRESS_ABOVE_BYTES = 1024;
 export const LARGE_REPLY_BYTES = 128 * 1024;
 
 /** The brotli quality for a reply of `size` bytes. */
-export const brotliQuality = (size: number) => (size < LARGE_REPLY_BYTES ? 5 : 4);
+const brotliQuality = (size: number) => (size < LARGE_REPLY_BYTES ? 5 : 4);
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
