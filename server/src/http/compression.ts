@@ -1,7 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { replyBytes } from './replyBytes';
 
 // JSON replies above a small size go out compressed, as the browser's Accept-Encoding allows.
 // Smaller ones are sent as they are: compressing them saves less than it costs.
@@ -40,7 +39,7 @@ export function installReplyCompression(app: FastifyInstance): void {
     if (reply.hasHeader('content-encoding') || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
     // The text is made bytes once: measuring its length in bytes and then compressing it would
     // each walk the whole text again, for a long list near a millisecond more.
-    const bytes = typeof payload === 'string' ? replyBytes(payload) : payload;
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const size = bytes.length;
     if (size < COMPRESS_ABOVE_BYTES) return bytes;
     reply.header('vary', 'Accept-Encoding');

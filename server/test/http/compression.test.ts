@@ -69,7 +69,7 @@ describe('a large JSON reply', () => {
   ] as const)('is sent %s and reads back the same', async (encoding, decode) => {
     const plain = await app.inject({ url: '/large', headers: { 'accept-encoding': 'identity' } });
     expect(plain.rawPayload.length).toBeGreaterThan(LARGE_REPLY_BYTES);
-    expect(plain.json()).toEqual(reply);
+    expect(plain.rawPayload.toString()).toBe(JSON.stringify(reply));
     const packed = await app.inject({ url: '/large', headers: { 'accept-encoding': encoding } });
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
