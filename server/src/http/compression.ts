@@ -37,8 +37,7 @@ export function installReplyCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding') || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    // The text is made bytes once: measuring its length in bytes and then compressing it would
-    // each walk the whole text again, for a long list near a millisecond more.
+    // The text is made bytes once, and its size read from them: measuring it apart would walk it again.
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const size = bytes.length;
     if (size < COMPRESS_ABOVE_BYTES) return bytes;
