@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chooseEncoding, COMPRESS_ABOVE_BYTES } from '../../src/http/compression';
+import { chooseEncoding, COMPRESS_ABOVE_BYTES, installReplyCompression, LARGE_REPLY_BYTES } from '../../src/http/compression';
 import { login, seededApp, type TestApp } from '../helpers';
 
 describe('chooseEncoding', () => {
@@ -50,5 +51,28 @@ describe('JSON replies', () => {
     expect(res.rawPayload.length).toBeLessThan(COMPRESS_ABOVE_BYTES);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json()).toMatchObject({ Success: true });
+  });
+});
+
+describe('a large JSON reply', () => {
+  // A statement's worth of records with a name in Chinese, as the long lists send them.
+  const records = Array.from({ length: 2000 }, (_, i) => ({ Id: `10986760${String(i).padStart(11, '0')}`, CreateTime: '2025-05-20 10:00:00', Money: i / 100, BillId: i % 2 ? '' : `b${i}` }));
+  const reply = { Success: true, Msg: '', Data: { CustomerName: '张三商行', BIllcollectionList: records }, Total: 0 };
+  const app = Fastify();
+  installReplyCompression(app);
+  app.get('/large', async () => reply);
+  afterAll(() => app.close());
+
+  test.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('is sent %s and reads back the same', async (encoding, decode) => {
+    const plain = await app.inject({ url: '/large', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.rawPayload.length).toBeGreaterThan(LARGE_REPLY_BYTES);
+    expect(plain.rawPayload.toString()).toBe(JSON.stringify(reply));
+    const packed = await app.inject({ url: '/large', headers: { 'accept-encoding': encoding } });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+    expect(decode(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
   });
 });
