@@ -19,6 +19,16 @@ async function settleAll(pending: { resolve: () => void }[]) {
   await new Promise((r) => setTimeout(r, 0));
 }
 
+/** A list showing page 1, its page 2 asked for and not yet answered. */
+async function askingForPageTwo() {
+  const { fetchPage, pending } = server();
+  const list = createPagedList({ fetchPage });
+  const first = list.reload();
+  await settleAll(pending);
+  await first;
+  return { list, pending, late: list.more() };
+}
+
 describe('paged list', () => {
   test('appends pages while fewer rows than Total are shown, then says no more', async () => {
     const { fetchPage, pending } = server();
@@ -40,12 +50,7 @@ describe('paged list', () => {
   });
 
   test('a page that answers after a reload does not land on the fresh list', async () => {
-    const { fetchPage, pending } = server();
-    const list = createPagedList({ fetchPage });
-    const first = list.reload();
-    await settleAll(pending);
-    await first;
-    const late = list.more();
+    const { list, pending, late } = await askingForPageTwo();
     const fresh = list.reload();
     const [second, again] = pending.splice(0);
     again!.resolve();
@@ -57,12 +62,7 @@ describe('paged list', () => {
   });
 
   test('a restart empties the list at once and a page of the old list never lands', async () => {
-    const { fetchPage, pending } = server();
-    const list = createPagedList({ fetchPage });
-    const first = list.reload();
-    await settleAll(pending);
-    await first;
-    const late = list.more();
+    const { list, pending, late } = await askingForPageTwo();
     const fresh = list.restart();
     expect([list.rows, list.total]).toEqual([[], 0]);
     const [second, again] = pending.splice(0);

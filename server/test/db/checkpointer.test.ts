@@ -11,12 +11,18 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
-test('commits leave the log to the checkpoint thread, which copies it into the file; nothing committed is lost', async () => {
+/** A database in a folder of its own, with a table `t` to write rows of text into. */
+async function tableDatabase() {
   const dir = mkdtempSync(join(tmpdir(), 'quenbill-ckpt-'));
   dirs.push(dir);
   const file = join(dir, 'shop.sqlite');
   const db = openDatabase(file);
   await sql`create table t (id integer primary key, body text)`.execute(db);
+  return { db, file };
+}
+
+test('commits leave the log to the checkpoint thread, which copies it into the file; nothing committed is lost', async () => {
+  const { db, file } = await tableDatabase();
   const before = statSync(file).size;
   for (let i = 0; i < 40; i++) await sql`insert into t (body) values (${'x'.repeat(8000)})`.execute(db);
   // The commits themselves did not copy the log back.
@@ -41,11 +47,7 @@ const logSize = (file: string) => {
 };
 
 test('a log written past its limit is emptied again, and a reopen finds every row', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'quenbill-ckpt-'));
-  dirs.push(dir);
-  const file = join(dir, 'shop.sqlite');
-  const db = openDatabase(file);
-  await sql`create table t (id integer primary key, body text)`.execute(db);
+  const { db, file } = await tableDatabase();
   const rowsPerRound = Math.ceil((1.25 * WAL_LIMIT_BYTES) / 8000);
   for (let round = 0; round < 2; round++) {
     await db.transaction().execute(async (trx) => {
@@ -69,11 +71,7 @@ test('a log written past its limit is emptied again, and a reopen finds every ro
 });
 
 test('under commits that keep coming the log starts over near its limit rather than growing, and a reopen finds every row', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'quenbill-ckpt-'));
-  dirs.push(dir);
-  const file = join(dir, 'shop.sqlite');
-  const db = openDatabase(file);
-  await sql`create table t (id integer primary key, body text)`.execute(db);
+  const { db, file } = await tableDatabase();
   // Three times the limit, a commit at a time, with the turns between them that a server has.
   const commits = Math.ceil((3 * WAL_LIMIT_BYTES) / (20 * 8000));
   let largest = 0;
