@@ -1,11 +1,24 @@
 import { REPORTS, type BalanceReport, type CollectionsReport, type SalesReport } from '@quenbill/common';
 import { describe, expect, test } from 'vitest';
-import { cellText, reportView } from '../src/pages/reports/reportViews';
+import { axisAmount, cellText, reportView } from '../src/pages/reports/reportViews';
 
 const report = (title: string) => REPORTS.find((r) => r.title === title)!;
 const range = { From: '2025-05-01', To: '2025-05-31', Unit: 'day' as const };
 
 describe('report views', () => {
+  test.each([
+    [0, '0'],
+    [3000, '3,000'],
+    [9999, '9,999'],
+    [10_000, '1万'],
+    [12_000, '1.2万'],
+    [15_000, '1.5万'],
+    [1_250_000, '125万'],
+    [-20_000, '-2万'],
+  ])('an axis amount of %d reads %s', (yuan, text) => {
+    expect(axisAmount(yuan)).toBe(text);
+  });
+
   test('sales: the headline is the total first, the day table lists only days with bills, amounts in yuan with "￥"', () => {
     const data: SalesReport = {
       ...range,

@@ -43,6 +43,12 @@ const money = (yuan: number) => `￥${momenyFormat(yuan)}`;
 const tooltip = { trigger: 'axis' as const, confine: true };
 const grid = { left: 8, right: 16, top: 36, bottom: 8, containLabel: true };
 
+/** An amount on a chart's axis as a phone has room for it: from ten thousand on in 万 (15,000 → 1.5万). */
+export function axisAmount(yuan: number): string {
+  return Math.abs(yuan) < 10_000 ? yuan.toLocaleString('en-US') : `${Number((yuan / 10_000).toFixed(1))}万`;
+}
+const amountAxis = { type: 'value' as const, axisLabel: { formatter: axisAmount } };
+
 function trend(labels: string[], series: { name: string; data: number[] }[], kind: 'bar' | 'line'): ChartOption {
   return {
     color: COLORS,
@@ -50,7 +56,7 @@ function trend(labels: string[], series: { name: string; data: number[] }[], kin
     legend: { top: 0 },
     grid,
     xAxis: { type: 'category', data: labels.map((l) => l.slice(5) || l) },
-    yAxis: { type: 'value' },
+    yAxis: amountAxis,
     series: series.map((s) => ({ ...s, type: kind, stack: kind === 'bar' ? 'sum' : undefined, smooth: kind === 'line', barMaxWidth: 18 })),
   };
 }
@@ -62,7 +68,7 @@ function ranking(names: string[], values: number[], name: string): ChartOption {
     color: COLORS,
     tooltip: { ...tooltip, axisPointer: { type: 'shadow' } },
     grid: { ...grid, top: 8 },
-    xAxis: { type: 'value' },
+    xAxis: amountAxis,
     yAxis: { type: 'category', inverse: true, data: names.slice(0, n), axisLabel: { width: 80, overflow: 'truncate' } },
     series: [{ name, type: 'bar', data: values.slice(0, n), barMaxWidth: 16 }],
   };
@@ -220,7 +226,7 @@ function overdueDays(d: OverdueDaysReport): ReportView {
           tooltip: { ...tooltip, axisPointer: { type: 'shadow' } },
           grid,
           xAxis: { type: 'category', data: d.Buckets.map((b) => b.Label) },
-          yAxis: { type: 'value' },
+          yAxis: amountAxis,
           series: [{ name: '逾期金额', type: 'bar', data: d.Buckets.map((b) => b.Money), barMaxWidth: 36, colorBy: 'data' }],
         },
         columns: [{ key: 'Label', label: '逾期天数' }, { key: 'Bills', label: '单数' }, { key: 'Money', label: '未收金额', money: true }],
