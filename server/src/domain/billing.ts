@@ -185,10 +185,10 @@ export interface ReadBill {
 }
 
 /**
- * The request checked and what the bill copies read, nothing written. A submission does this before
- * its write transaction, so the transaction holds the writer only for its own writes; what it copies
- * (names, addresses, the credit period) is then as it was a moment before the write, which is what
- * the seller saw.
+ * The request checked and what the bill copies read, nothing written. On PostgreSQL a submission
+ * does this before its write transaction, so the transaction is only as long as its writes (with
+ * the reads inside, 32 clients made up to a quarter fewer bills a second); what it copies (names, addresses,
+ * the credit period) is then as it was a moment before the write, which is what the seller saw.
  */
 export async function readBill(db: Kysely<Database> | Transaction<Database>, maker: Pick<BillMaker, 'shopId' | 'userId'>, body: BillRequest): Promise<ReadBill> {
   if (body.Type !== 0 && body.Type !== 1) throw refuse(BILL_MSG.badType);
