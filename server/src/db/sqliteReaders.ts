@@ -74,11 +74,13 @@ parentPort.on('message', (job) => {
   try {
     const statement = prepared(job.sql);
     const started = performance.now();
-    // Rows go back as arrays beside one list of column names: copied between threads, an array of
-    // values costs far less than an object that carries every column name again.
+    // Rows go back column by column beside one list of column names: copied between threads, one
+    // array of values a column costs far less than an array a row (and each row an object far more).
     const values = statement.raw(true).all(job.parameters);
     statement.raw(false);
-    parentPort.postMessage({ columns: statement.columns().map((c) => c.name), values, ms: performance.now() - started });
+    const columns = statement.columns().map((c) => c.name);
+    const data = columns.map((_, i) => values.map((row) => row[i]));
+    parentPort.postMessage({ columns, data, count: values.length, ms: performance.now() - started });
   } catch (error) {
     parentPort.postMessage(failure(error));
   }
@@ -92,12 +94,14 @@ const CLOSE_WAIT_MS = 2000;
 const YOUNG_GENERATION_MB = 4;
 
 /** The rows as objects again, each column in its place (a later column of the same name wins, as in SQLite's own objects). */
-function rowsOf(columns: string[], values: unknown[][]): Rows {
-  return values.map((value) => {
+function rowsOf(columns: string[], data: unknown[][], count: number): Rows {
+  const rows: Rows = new Array(count);
+  for (let r = 0; r < count; r++) {
     const row: Record<string, unknown> = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i]!] = value[i];
-    return row;
-  });
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = data[i]![r];
+    rows[r] = row;
+  }
+  return rows;
 }
 
 type Rows = unknown[];
@@ -115,7 +119,9 @@ interface Job {
 
 interface Reply {
   columns?: string[];
-  values?: unknown[][];
+  /** a column's values, one array a column */
+  data?: unknown[][];
+  count?: number;
   result?: unknown;
   ms?: number;
   error?: { message: string; code?: string; name: string };
@@ -221,7 +227,7 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
       if (reply.error) job.reject(threadError(reply.error));
       else {
         took(job.key, reply.ms!);
-        job.resolve('result' in reply ? reply.result : rowsOf(reply.columns!, reply.values!));
+        job.resolve('result' in reply ? reply.result : rowsOf(reply.columns!, reply.data!, reply.count!));
       }
       becomeIdle(reader);
       pump();

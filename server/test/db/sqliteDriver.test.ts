@@ -59,6 +59,24 @@ test('a read sees every write answered before it, and a transaction its own rows
   expect(await names(db)).toEqual(['王记鲜果行', '李四超市', '赵六批发部']);
 });
 
+test('rows read on a thread come back as the main connection reads them', async () => {
+  const { db } = await namesDatabase();
+  await sql`insert into names (name) values ('王记鲜果行'), ('李四超市'), ('赵六批发部')`.execute(db);
+  const reads = [
+    sql`select id, name, null as note, 2.5 * id as share from names order by id`,
+    // a later column of the same name wins
+    sql`select name as label, id as label from names order by id desc`,
+    sql`select id, name from names where name = '无此客户'`,
+  ];
+  for (const read of reads) {
+    const onThread = (await read.execute(db)).rows;
+    const onMain = await db.transaction().execute(async (trx) => (await read.execute(trx)).rows);
+    expect(onThread).toEqual(onMain);
+  }
+  expect((await reads[0]!.execute(db)).rows[1]).toEqual({ id: 2, name: '李四超市', note: null, share: 5 });
+  expect((await reads[1]!.execute(db)).rows.map((r) => (r as { label: unknown }).label)).toEqual([3, 2, 1]);
+});
+
 test('a short read is answered while long ones keep the other threads busy, and the event loop stays free', async () => {
   const { db } = await namesDatabase();
   await sql`insert into names (name) values ('王记鲜果行')`.execute(db);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { WAL_HARD_LIMIT_BYTES } from '../../src/db/checkpointer';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import type { Database } from '../../src/db/schema';
 import { inTransaction } from '../../src/db/writes';
 
@@ -67,14 +67,16 @@ test('writes that come in on the turns after the first one join its commit, and 
       ran.push(`${name} ran`);
       await sql`insert into t (body) values (${name})`.execute(trx);
     }).then(() => ran.push(`${name} answered`));
-  // As requests reach their write: each on a later turn of the event loop.
+  // As requests reach their write: each on a later turn of the event loop. The clock stands still,
+  // so a machine busy with other work cannot stretch the turns past the commit's wait for more.
+  const clock = vi.spyOn(performance, 'now').mockReturnValue(0);
   const turn = () => new Promise((resolve) => setImmediate(resolve));
   const first = write('first');
   await turn();
   const second = write('second');
   await turn();
   const third = write('third');
-  await Promise.all([first, second, third]);
+  await Promise.all([first, second, third]).finally(() => clock.mockRestore());
   expect(ran.slice(0, 3)).toEqual(['first ran', 'second ran', 'third ran']);
   const { rows } = await sql<{ body: string }>`select body from t order by id`.execute(db);
   expect(rows.map((r) => r.body)).toEqual(['first', 'second', 'third']);
