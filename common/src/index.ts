@@ -16,6 +16,7 @@ export * from './message';
 export * from './revision';
 export * from './receivedDifference';
 export * from './buyerOrder';
+export * from './buyerAccount';
 export * from './receivables';
 export * from './reports';
 export * from './overdueNotice';

@@ -21,6 +21,23 @@ export interface CollectionRecord {
   billlistId: string;
 }
 
+/** A credit bill past its credit period, as the overdue tab and a reminder list it. */
+export interface OverdueBillRow {
+  Id: string;
+  billlistId: string;
+  Name: string;
+  CompanyId: string;
+  CustomerId: string;
+  CreateTime: string;
+  /** the bill's credit period in days */
+  DelayDays: number;
+  /** whole days past that period, in the shop's time zone */
+  OverdueDay: number;
+  TotalSum: number;
+  CollectionSum: number;
+  SigningDate: string | null;
+}
+
 /** The payment types of a repayment, in the order every screen lists them. */
 export const PAY_TYPE_TEXTS = ['转账', '微信', '支付宝', '现金'] as const;
 

@@ -1,3 +1,4 @@
+import type { BuyerAccount, BuyerStanding, PublicShop } from '@quenbill/common';
 import type { Db } from '../db/database';
 import type { AppDeps } from '../http/deps';
 import { ApiError, notFound, refuse } from '../http/envelope';
@@ -21,13 +22,6 @@ export const BUYER_MSG = {
 
 const MAX_STORE_NAME = 40;
 const MAX_REAL_NAME = 20;
-
-export interface BuyerAccount {
-  Id: string;
-  Phone: string;
-  StoreName: string;
-  RealName: string;
-}
 
 const toAccount = (row: { id: string; phone: string; store_name: string; real_name: string }): BuyerAccount => ({
   Id: row.id,
@@ -68,14 +62,7 @@ export async function nameBuyerStore(deps: AppDeps, buyerId: string, form: { Sto
   return buyerAccount(deps.db, buyerId);
 }
 
-export interface PublicShop {
-  Id: string;
-  Title: string;
-  Address: string;
-  Phone: string;
-}
-
-/** What anyone holding the shop code may know: the name a buyer checks before joining. */
+/** The shop as a buyer holding its code sees it. */
 export async function publicShop(db: Db, shopId: string): Promise<PublicShop> {
   const row = await db.selectFrom('companies').select(['id', 'title', 'address', 'phone']).where('id', '=', shopId).where('deleted', '=', 0).executeTakeFirst();
   if (!row) throw new ApiError(404, BUYER_MSG.unknownShop);
@@ -155,18 +142,6 @@ export async function joinShop(deps: AppDeps, buyerId: string, shopId: string): 
     }
   });
   return membershipOf(db, buyerId, shopId);
-}
-
-export interface BuyerStanding {
-  CustomerName: string;
-  /** credit period in days */
-  Period: number;
-  /** credit limit; 0 while the seller has set none */
-  Quota: number;
-  /** what the buyer owes the shop now */
-  Balance: number;
-  /** orders placed and not yet decided */
-  Awaiting: number;
 }
 
 /** The buyer's account with the shop, as the seller keeps it. */

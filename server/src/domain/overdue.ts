@@ -1,4 +1,4 @@
-import type { OverdueNoticeBill } from '@quenbill/common';
+import type { OverdueBillRow, OverdueNoticeBill } from '@quenbill/common';
 import { sql, type Expression } from 'kysely';
 import type { Db } from '../db/database';
 import { notFound } from '../http/envelope';
@@ -18,20 +18,6 @@ export interface CustomerOverdueSearch {
   /** the bill the reminder was started from; names the customer when CustomerId does not */
   Condition?: string | null;
   CustomerId?: string | null;
-}
-
-export interface OverdueBillRow {
-  Id: string;
-  billlistId: string;
-  Name: string;
-  CompanyId: string;
-  CustomerId: string;
-  CreateTime: string;
-  DelayDays: number;
-  OverdueDay: number;
-  TotalSum: number;
-  CollectionSum: number;
-  SigningDate: string | null;
 }
 
 /** A reminder's row: the same as the notice lists. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ResultEnvelope } from '@quenbill/common';
+import type { OverdueBillRow, ResultEnvelope } from '@quenbill/common';
 import { storedShopId } from '../../api/storedShop';
 import { definePage } from '../../app/page';
 import type { FooterStatus } from '../../app/pagedList';
@@ -8,20 +8,6 @@ import { dateOf, recordParam } from './addressRecord';
 
 // The overdue tab: the shop's credit bills past their credit period. Its search text is kept in
 // the session while a bill or a reminder is open, and dropped when another tab is shown.
-
-export interface OverdueBillRow {
-  Id: string;
-  billlistId: string;
-  Name: string;
-  CompanyId: string;
-  CustomerId: string;
-  CreateTime: string;
-  DelayDays: number | null;
-  OverdueDay: number | null;
-  TotalSum: number;
-  CollectionSum: number;
-  SigningDate: string | null;
-}
 
 export const PAGE_ROWS = 10;
 export const SEARCH_ROWS = 30;

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { DEFAULT_REMINDER } from '@quenbill/common';
+import { DEFAULT_REMINDER, type OverdueBillRow } from '@quenbill/common';
 import { definePage } from '../../app/page';
 import { createPagedList } from '../../app/pagedList';
 import { getReplaceId, toThousands } from '../../utils/tool';
 import { addressRecord, dateOf } from './addressRecord';
-import { billViewAddress, type OverdueBillRow } from './OverdueTab';
+import { billViewAddress } from './OverdueTab';
 
 // The payment reminder: one customer's overdue bills as the server finds them for the bill the
 // reminder was started from, the reminder text, and "催账", which shares the overdue notice card.

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import OverdueTab, { overdueCard, type OverdueBillRow } from '../../../src/pages/receivables/OverdueTab';
+import type { OverdueBillRow } from '@quenbill/common';
+import OverdueTab, { overdueCard } from '../../../src/pages/receivables/OverdueTab';
 import { fileServer } from '../../support/testServer';
 import { overdueBill } from './overdueSupport';
 import { clearAccounts, receivables } from './support';
@@ -16,7 +17,6 @@ const row = (over: Partial<OverdueBillRow>): OverdueBillRow => ({
 describe('a card', () => {
   test.each([
     [{ OverdueDay: 0 }, { days: '0天' }],
-    [{ OverdueDay: null }, { days: '0天' }],
     [{ OverdueDay: 12 }, { days: '12 天' }],
     [{ DelayDays: 0 }, { period: '' }],
     [{ DelayDays: 7 }, { period: '7 天' }],
