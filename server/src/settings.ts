@@ -50,8 +50,11 @@ export type LogFormat = (typeof LOG_FORMATS)[number];
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-/** One core stays with the event loop (and the writes); a few readers already keep the others busy. */
-export const DEFAULT_SQLITE_READERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * One core stays with the event loop (and the writes). Six readers leave five for long reads, so
+ * eight clients searching at once mostly find a thread free; each costs some 50 MB of memory.
+ */
+export const DEFAULT_SQLITE_READERS = Math.max(1, Math.min(6, availableParallelism() - 1));
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const text = (name: string): string | undefined => {

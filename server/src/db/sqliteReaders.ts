@@ -181,9 +181,11 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
     averageMs.set(sql, average === undefined ? ms : average + LATEST_WEIGHT * (ms - average));
   }
 
+  // A thread that has just answered is taken first: its caches (SQLite's pages, the compiled code)
+  // are the warmest, so a lone client's reads all run on one thread.
   function becomeIdle(reader: Reader) {
     if (reader.shortOnly) idle.unshift(reader);
-    else idle.push(reader);
+    else idle.splice(idle.filter((r) => r.shortOnly).length, 0, reader);
   }
 
   /** Gives waiting reads to idle threads: short ones first, long ones only to threads not kept for short ones. */
