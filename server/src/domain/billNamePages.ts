@@ -46,12 +46,13 @@ export function pageByNames(
     return q.orderBy('bills.created_at', order).orderBy('bills.id', order).limit(upToPageEnd);
   };
   const [first, ...rest] = names.map((name, i) => db.selectFrom(branch(name).as(`n${i}`)).selectAll());
-  const found = rest.reduce((all, next) => all.union(next), first!);
-  return db
-    .selectFrom(found.as('found'))
-    .select('found.id')
-    .orderBy('found.created_at', order)
-    .orderBy('found.id', order)
+  // Ordered and cut as a whole, the union is a merge of the names' reads, each already in time
+  // order, that stops at the page's end: no sort of every bill the names' reads bring.
+  const found = rest
+    .reduce((all, next) => all.union(next), first!)
+    .orderBy('created_at', order)
+    .orderBy('id', order)
     .limit(page.pageRows)
     .offset(upToPageEnd - page.pageRows);
+  return db.selectFrom(found.as('found')).select('found.id');
 }
