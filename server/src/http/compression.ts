@@ -44,10 +44,13 @@ export function installReplyCompression(app: FastifyInstance): void {
     reply.header('vary', 'Accept-Encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return bytes;
+    // Room for the whole compressed reply (JSON shrinks more than four times), so the work goes to
+    // the thread pool once: by 16 KiB it went there and back for each piece of a long reply.
+    const chunkSize = Math.max(constants.Z_DEFAULT_CHUNK, Math.ceil(size / 4));
     const body =
       encoding === 'br'
-        ? await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality(size), [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-        : await gzipAsync(bytes, { level: 6 });
+        ? await brotli(bytes, { chunkSize, params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality(size), [constants.BROTLI_PARAM_SIZE_HINT]: size } })
+        : await gzipAsync(bytes, { chunkSize, level: 6 });
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -61,7 +62,17 @@ describe('a large JSON reply', () => {
   const app = Fastify();
   installReplyCompression(app);
   app.get('/large', async () => reply);
+  // Text that hardly shrinks: its compressed form takes more than one piece of output.
+  const noise = { Success: true, Msg: '', Data: randomBytes(200_000).toString('base64') };
+  app.get('/noise', async () => noise);
   afterAll(() => app.close());
+
+  test.each(['br', 'gzip'])('that hardly shrinks is still sent %s whole', async (encoding) => {
+    const packed = await app.inject({ url: '/noise', headers: { 'accept-encoding': encoding } });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    const decode = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(noise);
+  });
 
   test.each([
     ['br', brotliDecompressSync],
