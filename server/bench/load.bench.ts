@@ -27,6 +27,11 @@ const option = (name: string, fallback: number) => {
   return at < 0 ? fallback : Number(process.argv[at + 1]);
 };
 const SAMPLES = option('samples', 1_000);
+// A stall of the server holds up every call in flight, one a client. At this many calls a client,
+// the calls one stall holds up stay under 1% of the cell, so no single stall sets its p99 (at 32
+// clients and 1,000 calls, one stall was 3% of the cell, and the p99 said only whether one came).
+const CALLS_PER_CLIENT = 125;
+const samplesAt = (clients: number) => Math.max(SAMPLES, CALLS_PER_CLIENT * clients);
 const ROUNDS = 5;
 const WARM_UP = 20;
 // A cell gets at most this long a round, so a slow one cannot stretch the run; the table says how
@@ -194,7 +199,7 @@ function stats(cell: Cell): Stats {
 /** The goals a cell has (empty: none, it is there to compare with), each with whether it was met. */
 function verdicts(c: Case, clients: number, [small, large]: Stats[], atOne: Stats[]): string[] {
   const out: string[] = [];
-  const enough = small!.calls >= SAMPLES && large!.calls >= SAMPLES;
+  const enough = small!.calls >= samplesAt(clients) && large!.calls >= samplesAt(clients);
   if (c.kind === 'search') {
     out.push(`ratio≤${GOALS.searchRatio}:${large!.p50 / small!.p50 <= GOALS.searchRatio && large!.p99 / small!.p99 <= GOALS.searchRatio ? 'ok' : 'OVER'}`);
     if (clients === 1) out.push(`p99<${GOALS.searchP99AtOne}:${large!.p99 < GOALS.searchP99AtOne && small!.p99 < GOALS.searchP99AtOne ? 'ok' : 'OVER'}`);
@@ -208,7 +213,7 @@ function verdicts(c: Case, clients: number, [small, large]: Stats[], atOne: Stat
     out.push(`p99<${limit}:${large!.p99 < limit && small!.p99 < limit ? 'ok' : 'OVER'}`);
   }
   if (c.kind === 'submit') out.push(`no failure:${small!.failed + large!.failed === 0 ? 'ok' : 'OVER'}`);
-  if (out.length && !enough) out.push(`${SAMPLES} calls:OVER`);
+  if (out.length && !enough) out.push(`${samplesAt(clients)} calls:OVER`);
   return out;
 }
 
@@ -281,7 +286,8 @@ try {
       for (const clients of CLIENTS) {
         // Alternate which size goes first, so neither always runs on a cooler machine.
         const order = round % 2 ? [...targets].reverse() : targets;
-        for (const t of order) await burst(cellOf(c, clients, t.size), clients, perRound, ROUND_BUDGET_MS, (n) => c.call(t, round * perRound + n));
+        const calls = samplesAt(clients) / ROUNDS;
+        for (const t of order) await burst(cellOf(c, clients, t.size), clients, calls, ROUND_BUDGET_MS, (n) => c.call(t, round * calls + n));
       }
     }
     console.log(`round ${round + 1}/${ROUNDS} done, ${elapsed()}`);
@@ -304,7 +310,7 @@ try {
   console.log(`version check beside the searches done, ${elapsed()}`);
 
   const fmt = (ms: number) => ms.toFixed(1).padStart(7);
-  console.log(`\nms per call; each cell ${SAMPLES} calls over ${ROUNDS} alternating rounds (at most ${ROUND_BUDGET_MS / 1000} s a round); per s: calls a second in that cell`);
+  console.log(`\nms per call; each cell ${SAMPLES} calls (${CALLS_PER_CLIENT} a client where that is more) over ${ROUNDS} alternating rounds (at most ${ROUND_BUDGET_MS / 1000} s a round); per s: calls a second in that cell`);
   console.log(
     'what'.padEnd(19) + 'clients' + SIZES.map((s) => `  p50@${s / 1000}k  p99@${s / 1000}k  max@${s / 1000}k  calls per s`).join('') + '  p50 ×  p99 ×  goals',
   );
