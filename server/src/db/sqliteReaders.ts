@@ -185,7 +185,10 @@ export function startReaders(path: string, size: number, fallBack: (sql: string,
   // are the warmest, so a lone client's reads all run on one thread.
   function becomeIdle(reader: Reader) {
     if (reader.shortOnly) idle.unshift(reader);
-    else idle.splice(idle.filter((r) => r.shortOnly).length, 0, reader);
+    else {
+      const firstLong = idle.findIndex((r) => !r.shortOnly);
+      idle.splice(firstLong < 0 ? idle.length : firstLong, 0, reader);
+    }
   }
 
   /** Gives waiting reads to idle threads: short ones first, long ones only to threads not kept for short ones. */

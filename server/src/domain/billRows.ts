@@ -204,7 +204,7 @@ export async function billList(db: Kysely<Database>, shopId: string, filter: Bil
   const order = filter.ascending ? 'asc' : 'desc';
   const whole = isWholeHistory(filter);
   const search = whole || !filter.search || filter.search.keyword === '' ? null : filter.search;
-  // Read side by side: each is a statement of its own, and a reader thread can take each one.
+  // Read side by side: on PostgreSQL each statement takes a connection of its own.
   const [totals, seek, counts] = await Promise.all([
     totalsOf(db, shopId, filter),
     whole ? seekPage(db, shopId, filter) : ({ offset: (filter.pageIndex - 1) * filter.pageRows } as Seek),
