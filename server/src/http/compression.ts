@@ -7,14 +7,15 @@ import type { FastifyInstance } from 'fastify';
 
 export const COMPRESS_ABOVE_BYTES = 1024;
 
-// Brotli's middle quality costs time in proportion to the text: near 3 ms for a statement of 2,000
-// records (480 KB of JSON, 25.3 KB compressed), where the quality one lower takes 1.6 ms for 28.2 KB.
-// Below this size the middle quality costs under a millisecond. Above it, the lower one nearly
-// halves the server's time for some 12% more bytes, which still go out in as many round trips.
+// Compressing costs time in proportion to the text. For a statement of 2,000 records (480 KB of
+// JSON), brotli's middle quality took 2.6 ms for 25.3 KB, one lower 1.4 ms for 27.8 KB; gzip's
+// default level 1.9 ms for 28.9 KB, level 2 0.7 ms for 33.3 KB. Below this size the usual settings
+// cost under a millisecond. Above it, the lighter ones halve the server's time or better for some
+// 10–15% more bytes, which still go out in as many round trips.
 export const LARGE_REPLY_BYTES = 128 * 1024;
 
-/** The brotli quality for a reply of `size` bytes. */
 const brotliQuality = (size: number) => (size < LARGE_REPLY_BYTES ? 5 : 4);
+const gzipLevel = (size: number) => (size < LARGE_REPLY_BYTES ? 6 : 2);
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -50,7 +51,7 @@ export function installReplyCompression(app: FastifyInstance): void {
     const body =
       encoding === 'br'
         ? await brotli(bytes, { chunkSize, params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality(size), [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-        : await gzipAsync(bytes, { chunkSize, level: 6 });
+        : await gzipAsync(bytes, { chunkSize, level: gzipLevel(size) });
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;

@@ -7,6 +7,7 @@ import { deleteStatements, listStatements, loadStatement, previewStatement, save
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { notFound } from '../http/envelope';
+import { JSON_TYPE, okWithList } from '../http/jsonParts';
 import { listSchema, SEARCH } from '../http/masterSchemas';
 import { assertShop, shopSelector } from '../http/scope';
 import { publicOrigin } from './appVersion';
@@ -71,12 +72,12 @@ export function statementRoutes(api: FastifyInstance, deps: AppDeps): void {
     },
   );
 
-  api.post<{ Body: StatementBody }>('/BO/BIllcollection/GetReconciliationData', { schema: statementSchema }, async (request) => {
+  api.post<{ Body: StatementBody }>('/BO/BIllcollection/GetReconciliationData', { schema: statementSchema }, async (request, reply) => {
     const shopId = assertShop(callerOf(request), shopSelector(request.body.CompanyId));
     const { BillConfirmId } = request.body;
-    if (BillConfirmId === undefined || BillConfirmId === null || BillConfirmId === '') return ok(await previewStatement(db, shopId, request.body, clock(), zone));
-    const statement = await loadStatement(db, shopId, BillConfirmId, zone);
-    return statement.AccountMoved ? { ...ok(statement), Msg: STATEMENT_MSG.moved } : ok(statement);
+    const preview = BillConfirmId === undefined || BillConfirmId === null || BillConfirmId === '';
+    const statement = preview ? await previewStatement(db, shopId, request.body, clock(), zone) : await loadStatement(db, shopId, BillConfirmId, zone);
+    return reply.type(JSON_TYPE).send(okWithList(statement, 'BIllcollectionList', statement.AccountMoved ? STATEMENT_MSG.moved : ''));
   });
 
   api.post<{ Body: { entity: unknown } }>('/BO/BIllcollection/SaveBillConfirmData', { schema: saveSchema, bodyLimit: SAVE_BODY_LIMIT }, async (request) => {
