@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, expect, test } from 'vitest';
 import { WAL_LIMIT_BYTES } from '../../src/db/checkpointer';
@@ -59,8 +60,8 @@ test('a read sees every write answered before it, and a transaction its own rows
   expect(await names(db)).toEqual(['王记鲜果行', '李四超市', '赵六批发部']);
 });
 
-test('rows read on a thread come back as the main connection reads them', async () => {
-  const { db } = await namesDatabase();
+test('rows read on a thread and on the main connection come back as SQLite\'s own driver gives them', async () => {
+  const { db, file } = await namesDatabase();
   await sql`insert into names (name) values ('王记鲜果行'), ('李四超市'), ('赵六批发部')`.execute(db);
   const reads = [
     sql`select id, name, null as note, 2.5 * id as share from names order by id`,
@@ -68,11 +69,14 @@ test('rows read on a thread come back as the main connection reads them', async 
     sql`select name as label, id as label from names order by id desc`,
     sql`select id, name from names where name = '无此客户'`,
   ];
+  const plain = new SQLite(file, { readonly: true });
   for (const read of reads) {
     const onThread = (await read.execute(db)).rows;
     const onMain = await db.transaction().execute(async (trx) => (await read.execute(trx)).rows);
     expect(onThread).toEqual(onMain);
+    expect(onMain).toEqual(plain.prepare(read.compile(db).sql).all());
   }
+  plain.close();
   expect((await reads[0]!.execute(db)).rows[1]).toEqual({ id: 2, name: '李四超市', note: null, share: 5 });
   expect((await reads[1]!.execute(db)).rows.map((r) => (r as { label: unknown }).label)).toEqual([3, 2, 1]);
 });
