@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidati
 import { isUniqueViolation } from '../db/uniqueViolation';
 import { isRetriedConflict } from '../db/writes';
 import { ApiError, MSG } from './envelope';
+import { JSON_TYPE } from './jsonParts';
 
 // Turns the first schema violation into a Chinese message naming the field ("Search.keyword").
 // A body that is not an object at all is just "请求格式错误".
@@ -57,6 +58,6 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   const { status, msg } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, msg: MSG.badRequest };
   const body = JSON.stringify(fail(msg));
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
