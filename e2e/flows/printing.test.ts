@@ -10,7 +10,6 @@ describe('printing the shop code', () => {
     const context = await phoneContext(flow.browser);
     const page = await context.newPage();
     await logIn(page, flow.server);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
 
     await page.goto(flow.server.url + '/pages/user/ChargeCode');
     await page.locator('ion-title', { hasText: '赊货码' }).waitFor();

@@ -82,7 +82,9 @@ export function createBleConnect(ctx: PageContext, variant: PrintVariant) {
       // no printer is known; the print says so
     }
   }
-  const ready = loadPrinter();
+  // Looked up ahead so the print starts at once; a page opened before the shop record was stored
+  // had no shop to ask for, so a print without a printer asks again.
+  let ready = loadPrinter();
 
   function setInformation(change: Partial<BLEInformation>): void {
     store.BLEInformationSet({ ...store.BLEInformation, ...change });
@@ -190,6 +192,7 @@ export function createBleConnect(ctx: PageContext, variant: PrintVariant) {
 
   async function run(job: PrintJob): Promise<void> {
     await ready;
+    if (!state.printer) await (ready = loadPrinter());
     const printer = state.printer;
     if (!printer) {
       ui.toast({ title: '未绑定打印机,请绑定打印机后重新尝试', icon: 'none' });
@@ -235,7 +238,7 @@ export function createBleConnect(ctx: PageContext, variant: PrintVariant) {
     }
   }
 
-  return { state, ready, startSearch, sender };
+  return { state, startSearch, sender };
 }
 
 export type BleConnect = ReturnType<typeof createBleConnect>;

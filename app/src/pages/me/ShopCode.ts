@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { shopCode } from '@quenbill/common';
 import { definePage } from '../../app/page';
+import { getCompanyInfo } from '../../api/request';
 import { createBleConnect } from '../../printing/bleConnect';
-import type { ShopCodeRecord } from '../../printing/layouts/input';
 import { invitationCard } from './invitationCard';
 
 // Drawn at twice the size it shows at, so the saved picture and a phone's dense screen stay sharp.
@@ -12,27 +12,54 @@ export const CODE_PICTURE_SIZE = 300;
 export { shopCode };
 
 export default definePage((ctx) => {
-  const company = ctx.session.get('CompanyInfo') || null;
-  const record: ShopCodeRecord & { Id?: string } = {
-    ...(company ?? {}),
-    Title: company?.Title ?? '',
-    code: company?.Id ? shopCode(company.Id) : '',
-  };
-  const state = reactive({ title: record.Title ?? '', code: record.code, picture: '', drawing: !!record.code });
+  const stored = () => ctx.session.get('CompanyInfo') || null;
+  const state = reactive({ title: '', code: '', picture: '', drawing: false });
   const printer = createBleConnect(ctx, 'billDetail');
+  let company = stored();
+
+  function show(): void {
+    const code = company?.Id ? shopCode(company.Id) : '';
+    state.title = company?.Title ?? '';
+    if (code === state.code) return;
+    state.code = code;
+    state.picture = '';
+    state.drawing = !!code;
+  }
 
   async function draw(): Promise<void> {
-    if (!state.code) return;
+    const code = state.code;
+    if (!code) return;
     try {
-      state.picture = await ctx.platform.qr.render(state.code, CODE_PICTURE_SIZE);
+      const picture = await ctx.platform.qr.render(code, CODE_PICTURE_SIZE);
+      // a newer shop record may have changed the code while this one was drawn
+      if (state.code === code) state.picture = picture;
     } finally {
-      state.drawing = false;
+      if (state.code === code) state.drawing = false;
     }
   }
 
+  // The stored record shows at once; the server's may be newer, or there may be none stored yet
+  // when the page is the first one opened.
+  async function refresh(): Promise<void> {
+    try {
+      await getCompanyInfo(ctx.api, ctx.session);
+    } catch {
+      return;
+    }
+    const fresh = stored();
+    if (!fresh) return;
+    const before = state.code;
+    company = fresh;
+    show();
+    if (state.code !== before) await draw();
+  }
+
+  show();
   return {
     state,
-    onLoad: () => draw().catch(() => undefined),
+    async onLoad() {
+      await Promise.all([draw().catch(() => undefined), refresh().catch(() => undefined)]);
+    },
 
     async shareToBuyer(): Promise<void> {
       ctx.ui.showLoading('加载中', true);
@@ -52,7 +79,7 @@ export default definePage((ctx) => {
     },
 
     printCode(): Promise<void> {
-      return printer.startSearch({ type: 'shopCode', printData: { Title: record.Title, code: record.code } });
+      return printer.startSearch({ type: 'shopCode', printData: { Title: state.title, code: state.code } });
     },
 
     async saveToAlbum(): Promise<void> {

@@ -103,7 +103,24 @@ describe('shop code page', () => {
     expect(ctx.ui.toasts).toEqual([expect.objectContaining({ title: '保存成功', icon: 'success' })]);
   });
 
-  test('without a stored shop the heading and the code stay empty and nothing is drawn', async () => {
+  test.each([
+    ['nothing stored yet, as when the page is the first one opened', null],
+    ['a record stored before the shop was renamed', { Title: '旧店名' }],
+  ])('with %s the page shows the server\'s shop, draws its code once and prints it', async (_, stale) => {
+    const { ctx, shop } = await signedIn();
+    if (stale) await ctx.session.set('CompanyInfo', { ...shop, ...stale });
+    else await ctx.session.remove('CompanyInfo');
+    const page = ChargeCodePage(ctx, {});
+    await page.onLoad();
+    expect(page.state).toMatchObject({ title: shop.Title, code: `01,${shop.Id}`, drawing: false });
+    expect(page.state.picture).not.toBe('');
+    expect(ctx.platform.qr.rendered.map((r) => r.text)).toEqual([`01,${shop.Id}`]);
+    fakeTimeouts();
+    await runUntilDone(page.printCode());
+    expect(ctx.platform.bluetooth.labels.map((l) => [l.texts[0].text, l.codes[0].content])).toEqual([[shop.Title, `01,${shop.Id}`]]);
+  });
+
+  test('signed out and without a stored shop the heading and the code stay empty and nothing is drawn', async () => {
     const ctx = await makePageContext(server.url);
     const page = ChargeCodePage(ctx, {});
     await page.onLoad();
