@@ -41,11 +41,14 @@ type CompanyReply = ResultEnvelope<CompanyInfo[]>;
 const AHEAD_FRESH_MS = 5000;
 const ahead = new WeakMap<SessionStore, { at: number; reply: Promise<CompanyReply> }>();
 
-/** Starts the shop lookup now for a page about to ask for it. */
-export function fetchCompanyAhead(api: Api, session: SessionStore): void {
+/** Starts the shop lookup now for a page about to ask for it; settles, never failing, once the lookup has. */
+export function fetchCompanyAhead(api: Api, session: SessionStore): Promise<void> {
   const reply = lookUpCompany(api, session);
-  reply.catch(() => undefined);
   ahead.set(session, { at: Date.now(), reply });
+  return reply.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Refreshes the stored shop record; a user without a shop keeps what was stored. */

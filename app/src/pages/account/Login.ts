@@ -62,7 +62,10 @@ export default definePage((ctx) => {
       await Promise.all([remembered, agreed]);
     }
     if (info.Success === true && info.Data?.UserInfo) {
-      fetchCompanyAhead(api, session);
+      // The home's figures wait for the shop. Its answer is taken in here, on an idle page, and
+      // the home's requests go out as it opens: taken in while the home was being drawn, the
+      // answer waited for the drawing, and the figures came some 150 ms later on a slow phone.
+      await fetchCompanyAhead(api, session);
       await nav.switchTab(HOME_TAB);
     }
   }

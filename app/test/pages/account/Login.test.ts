@@ -81,7 +81,7 @@ describe('login page', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/index/index' }]);
   });
 
-  test('the home page is fetched while the login is on its way and finds its shop already asked for', async () => {
+  test('the home page is fetched while the login is on its way and opens with its shop already stored', async () => {
     const { ctx, page } = await openLogin({ storage: { agree: true } });
     page.state.formData = { userName: server.demo.phone, password: server.demo.password };
     const asked: string[] = [];
@@ -90,7 +90,14 @@ describe('login page', () => {
       asked.push(path);
       return request(method, path, ...rest);
     }) as typeof ctx.api.request;
+    const switchTab = ctx.nav.switchTab.bind(ctx.nav);
+    let shopAtSwitch: unknown;
+    ctx.nav.switchTab = (url) => {
+      shopAtSwitch = ctx.session.get('CompanyInfo');
+      return switchTab(url);
+    };
     await page.submit();
+    expect(shopAtSwitch).toMatchObject({ Id: expect.any(String) });
     expect(ctx.nav.preloaded).toEqual(['pages/index/index']);
     expect(asked).toEqual(['/Base_Manage/Home/SubmitLogin', '/Base_Manage/Home/GetOperatorInfo', COMPANY_DATA_PATH]);
     const home = HomePage(ctx, {});
