@@ -8,9 +8,8 @@ export default defineConfig({
     // Each flow drives its own server and browser; one at a time keeps them clear of each other's load.
     fileParallelism: false,
     hookTimeout: 90_000,
-    // After the other suites, not beside them: a flow waits on a browser and a server, and the
-    // suites' workers on every core made its waits time out, and the first-minute figure measure
-    // the machine's load rather than the app.
+    // After the other suites, not beside them: a flow waits on a browser and a server, and with
+    // the suites' workers on every core its waits could run out.
     sequence: { groupOrder: 1 },
   },
 });

@@ -9,6 +9,7 @@ export {
   fetchCompanyAhead,
   storeSavedUser,
   getCompanyInfo,
+  refreshedCompany,
   clearSession,
   OPERATOR_INFO_PATH,
   COMPANY_DATA_PATH,

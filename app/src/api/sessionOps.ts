@@ -59,6 +59,16 @@ export function getCompanyInfo(api: Api, session: SessionStore): Promise<Company
   return lookUpCompany(api, session);
 }
 
+/** The stored shop record once the server has been asked again; null when no answer came or none is stored. */
+export async function refreshedCompany(api: Api, session: SessionStore): Promise<CompanyInfo | null> {
+  try {
+    await getCompanyInfo(api, session);
+  } catch {
+    return null;
+  }
+  return session.get('CompanyInfo') || null;
+}
+
 async function lookUpCompany(api: Api, session: SessionStore): Promise<CompanyReply> {
   const user = session.get('userInfo');
   const reply = await api.request<CompanyInfo[]>('post', COMPANY_DATA_PATH, {

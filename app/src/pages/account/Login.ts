@@ -64,7 +64,7 @@ export default definePage((ctx) => {
     if (info.Success === true && info.Data?.UserInfo) {
       // The home's figures wait for the shop. Its answer is taken in here, on an idle page, and
       // the home's requests go out as it opens: taken in while the home was being drawn, the
-      // answer waited for the drawing, and the figures came some 150 ms later on a slow phone.
+      // answer waited for the drawing, and the requests went out some 90 ms later on a slow phone.
       await fetchCompanyAhead(api, session);
       await nav.switchTab(HOME_TAB);
     }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { shopCode } from '@quenbill/common';
 import { definePage } from '../../app/page';
-import { getCompanyInfo } from '../../api/request';
+import { refreshedCompany } from '../../api/request';
 import { createBleConnect } from '../../printing/bleConnect';
 import { invitationCard } from './invitationCard';
 
@@ -12,10 +12,9 @@ export const CODE_PICTURE_SIZE = 300;
 export { shopCode };
 
 export default definePage((ctx) => {
-  const stored = () => ctx.session.get('CompanyInfo') || null;
   const state = reactive({ title: '', code: '', picture: '', drawing: false });
   const printer = createBleConnect(ctx, 'billDetail');
-  let company = stored();
+  let company = ctx.session.get('CompanyInfo') || null;
 
   function show(): void {
     const code = company?.Id ? shopCode(company.Id) : '';
@@ -41,12 +40,7 @@ export default definePage((ctx) => {
   // The stored record shows at once; the server's may be newer, or there may be none stored yet
   // when the page is the first one opened.
   async function refresh(): Promise<void> {
-    try {
-      await getCompanyInfo(ctx.api, ctx.session);
-    } catch {
-      return;
-    }
-    const fresh = stored();
+    const fresh = await refreshedCompany(ctx.api, ctx.session);
     if (!fresh) return;
     const before = state.code;
     company = fresh;

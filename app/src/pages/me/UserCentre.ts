@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { UserInfo } from '@quenbill/common';
 import { ENTRY_PAGE } from '../../app/pagePaths';
 import { definePage } from '../../app/page';
-import { clearSession, getCompanyInfo } from '../../api/request';
+import { clearSession, refreshedCompany } from '../../api/request';
 
 /** The profile editor's address for one of the user centre's rows. */
 export function editorUrl(type: 'text' | 'number', value: string | null | undefined, title: string): string {
@@ -13,12 +13,12 @@ export function editorUrl(type: 'text' | 'number', value: string | null | undefi
 export default definePage((ctx) => {
   const { api, session, ui, nav, platform } = ctx;
   const stored = () => session.get('userInfo') || null;
-  const storedShop = () => session.get('CompanyInfo') || null;
+  const storedShop = session.get('CompanyInfo') || null;
 
   const state = reactive({
     user: stored() as UserInfo | null,
-    shopTitle: storedShop()?.Title ?? '',
-    shopId: storedShop()?.Id ?? '',
+    shopTitle: storedShop?.Title ?? '',
+    shopId: storedShop?.Id ?? '',
     unread: 0,
     version: '1.0.0',
   });
@@ -26,12 +26,7 @@ export default definePage((ctx) => {
   const userId = () => stored()?.Id ?? '';
 
   async function refreshShop() {
-    try {
-      await getCompanyInfo(api, session);
-    } catch {
-      return;
-    }
-    const shop = storedShop();
+    const shop = await refreshedCompany(api, session);
     if (shop) {
       state.shopTitle = shop.Title;
       state.shopId = shop.Id ?? '';
