@@ -57,7 +57,7 @@ const READER_CALLS = new URL('../domain/readerCalls.ts', import.meta.url);
  */
 export function onReaderThread<K extends keyof ReaderCalls>(db: Kysely<Database>, name: K, args: ReaderCallArgs<K>, here: () => ReturnType<ReaderCalls[K]>): ReturnType<ReaderCalls[K]> {
   const dialect = db.isTransaction ? undefined : threads.get(db.getExecutor().adapter);
-  return (dialect ? dialect.call(name, args, here) : here()) as ReturnType<ReaderCalls[K]>;
+  return (dialect ? dialect.call<unknown>(name, args, here) : here()) as ReturnType<ReaderCalls[K]>;
 }
 
 /**

@@ -64,7 +64,7 @@ async function statementFigures(db: Db, shopId: string, customerId: string, span
   return { balanceFen: opening, arrearsFen: residueFen - opening + repaymentFen, repaymentFen, residueFen, rows };
 }
 
-type CustomerCard = { id: string; name: string; phone: string; address: string };
+export type CustomerCard = { id: string; name: string; phone: string; address: string };
 
 /** Writes one statement with the figures and rows of its period as they are now. */
 async function insertStatement(trx: Transaction<Database>, actor: BillActor, customer: CustomerCard, span: WholeSpan): Promise<string> {
@@ -99,7 +99,7 @@ async function insertStatement(trx: Transaction<Database>, actor: BillActor, cus
   return statementId;
 }
 
-type WholeSpan = { from: number; to: number };
+export type WholeSpan = { from: number; to: number };
 
 function wholeSpan(start: unknown, end: unknown, zone: string): WholeSpan {
   const span = dateSpan(start, end, zone);
@@ -138,10 +138,16 @@ function figuresOf(f: Pick<StatementFigures, 'balanceFen' | 'arrearsFen' | 'repa
   return { Balance: fenToYuan(f.balanceFen), Arrears: fenToYuan(f.arrearsFen), Repayment: fenToYuan(f.repaymentFen), Residue: fenToYuan(f.residueFen) };
 }
 
-/** A statement as it would be saved now, not yet saved (Id ""). */
-export async function previewStatement(db: Db, shopId: string, body: { CustomerId?: unknown; StartTime?: unknown; EndTime?: unknown }, now: number, zone: string): Promise<StatementRecord> {
+export type StatementAsked = { CustomerId?: unknown; StartTime?: unknown; EndTime?: unknown };
+
+/** The shop's customer and the whole days a preview asks for; refused when either is not there. */
+export async function previewAsked(db: Db, shopId: string, body: StatementAsked, zone: string): Promise<{ customer: CustomerCard; span: WholeSpan }> {
   const customer = await findInShop(db, 'customers', body.CustomerId, shopId);
-  const span = wholeSpan(body.StartTime, body.EndTime, zone);
+  return { customer: { id: customer.id, name: customer.name, phone: customer.phone, address: customer.address }, span: wholeSpan(body.StartTime, body.EndTime, zone) };
+}
+
+/** A statement as it would be saved now, not yet saved (Id ""), of a customer known to be the shop's. */
+export async function previewOf(db: Db, shopId: string, customer: CustomerCard, span: WholeSpan, now: number, zone: string): Promise<StatementRecord> {
   const figures = await statementFigures(db, shopId, customer.id, span);
   return {
     Id: '',
@@ -160,7 +166,7 @@ export async function previewStatement(db: Db, shopId: string, body: { CustomerI
   };
 }
 
-type StatementRow = Selectable<StatementsTable>;
+export type StatementRow = Selectable<StatementsTable>;
 
 function savedHead(row: StatementRow, zone: string): Omit<StatementRecord, 'BIllcollectionList'> {
   return {
@@ -196,7 +202,12 @@ async function savedRecords(db: Db, row: StatementRow, zone: string): Promise<Co
 
 /** A saved statement of the shop, with its own figures and rows; says when the account has moved since. */
 export async function loadStatement(db: Db, shopId: string, id: unknown, zone: string): Promise<StatementRecord> {
-  const row = await findInShop(db, 'statements', id, shopId);
+  return savedOf(db, await findInShop(db, 'statements', id, shopId), zone);
+}
+
+/** The saved statement `row`, known to be the shop's. */
+export async function savedOf(db: Db, row: StatementRow, zone: string): Promise<StatementRecord> {
+  const shopId = row.shop_id;
   const records = await savedRecords(db, row, zone);
   const record: StatementRecord = { ...savedHead(row, zone), BIllcollectionList: records };
   // A movement dated inside the period after the save (a late repayment, a void) changes what

@@ -3,11 +3,12 @@ import { ok } from '@quenbill/common';
 import type { FastifyInstance } from 'fastify';
 import type { ListQueryBody } from '../domain/listQuery';
 import { sendStatementSms, STATEMENT_LINK_MSG, statementLink, type StatementSmsRequest } from '../domain/statementLinks';
-import { deleteStatements, listStatements, loadStatement, previewStatement, saveStatement, saveStatements, STATEMENT_MSG, type StatementSearch } from '../domain/statements';
+import { statementReply } from '../domain/statementReplies';
+import { deleteStatements, listStatements, saveStatement, saveStatements, STATEMENT_MSG, type StatementSearch } from '../domain/statements';
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { notFound } from '../http/envelope';
-import { JSON_TYPE, okWithList } from '../http/jsonParts';
+import { JSON_TYPE } from '../http/jsonParts';
 import { listSchema, SEARCH } from '../http/masterSchemas';
 import { assertShop, shopSelector } from '../http/scope';
 import { publicOrigin } from './appVersion';
@@ -74,10 +75,7 @@ export function statementRoutes(api: FastifyInstance, deps: AppDeps): void {
 
   api.post<{ Body: StatementBody }>('/BO/BIllcollection/GetReconciliationData', { schema: statementSchema }, async (request, reply) => {
     const shopId = assertShop(callerOf(request), shopSelector(request.body.CompanyId));
-    const { BillConfirmId } = request.body;
-    const preview = BillConfirmId === undefined || BillConfirmId === null || BillConfirmId === '';
-    const statement = preview ? await previewStatement(db, shopId, request.body, clock(), zone) : await loadStatement(db, shopId, BillConfirmId, zone);
-    return reply.type(JSON_TYPE).send(okWithList(statement, 'BIllcollectionList', statement.AccountMoved ? STATEMENT_MSG.moved : ''));
+    return reply.type(JSON_TYPE).send(await statementReply(db, shopId, request.body, clock(), zone));
   });
 
   api.post<{ Body: { entity: unknown } }>('/BO/BIllcollection/SaveBillConfirmData', { schema: saveSchema, bodyLimit: SAVE_BODY_LIMIT }, async (request) => {
