@@ -13,6 +13,7 @@ import { startThrowawayCluster } from '../../scripts/postgresCluster.mjs';
 import { readSettings, type Settings } from '../src/settings';
 import { databaseUrl } from '../src/testDatabases';
 import { start } from '../src/start';
+import { post } from './replyReader';
 
 export const CALLS = 200;
 const WARM_UP_CALLS = 20;
@@ -84,9 +85,9 @@ export async function serve({ dir, file, settings }: BenchShop, { keepDir = fals
     }
     if (!keepDir) rmSync(dir, { recursive: true, force: true });
   };
-  const version = () => fetch(`${url}/api/Base/Apk_Vmx/GetApkEdtionData?AppType=Android`, { method: 'POST' });
+  const version = () => post(`${url}/api/Base/Apk_Vmx/GetApkEdtionData?AppType=Android`, {});
   const call = (path: string, body: unknown, token = '', headers: Record<string, string> = {}) =>
-    fetch(`${url}/api${path}`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
+    post(`${url}/api${path}`, { ...headers, 'content-type': 'application/json', authorization: token }, JSON.stringify(body));
   try {
     for (let tries = 0; ; tries++) {
       try {
