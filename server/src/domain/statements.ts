@@ -142,8 +142,7 @@ export type StatementAsked = { CustomerId?: unknown; StartTime?: unknown; EndTim
 
 /** The shop's customer and the whole days a preview asks for; refused when either is not there. */
 export async function previewAsked(db: Db, shopId: string, body: StatementAsked, zone: string): Promise<{ customer: CustomerCard; span: WholeSpan }> {
-  const customer = await findInShop(db, 'customers', body.CustomerId, shopId);
-  return { customer: { id: customer.id, name: customer.name, phone: customer.phone, address: customer.address }, span: wholeSpan(body.StartTime, body.EndTime, zone) };
+  return { customer: await findInShop(db, 'customers', body.CustomerId, shopId), span: wholeSpan(body.StartTime, body.EndTime, zone) };
 }
 
 /** A statement as it would be saved now, not yet saved (Id ""), of a customer known to be the shop's. */
