@@ -25,6 +25,14 @@ export const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
  */
 export const WAL_HARD_LIMIT_BYTES = 48 * 1024 * 1024;
 
+/**
+ * How long a restart of the log waits for the reads under way (the writer waits meanwhile). Under
+ * bill submissions there is nearly always a token being looked up on some reader thread: a
+ * restart that did not wait was refused on a third of its tries, and the writer emptied the log
+ * past its own limit every 600 bills or so, holding every request for about 60 ms each time.
+ */
+const RESTART_WAIT_MS = 10;
+
 // Plain CommonJS, so the thread needs no TypeScript loader whoever started the process.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -32,6 +40,8 @@ const { statSync } = require('node:fs');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
+// A frame of the log is a page and its header.
+const frameBytes = db.pragma('page_size', { simple: true }) + 24;
 const logSize = () => {
   try {
     return statSync(workerData.path + '-wal').size;
@@ -39,9 +49,10 @@ const logSize = () => {
     return 0;
   }
 };
-// Emptying the log holds the writer's lock while it waits for readers; a request that read first
-// and writes next would then wait on the thread while the thread waits on it, and fail. So the
-// thread does not wait: it empties the log only when no one is reading, and tries again next tick.
+// Emptying the log holds the writer's lock while it waits for readers. A commit on the main
+// connection that read first and writes next does not wait for the lock (see writes.ts): it is
+// refused at once and run again after a pause, which lets its read go, so a restart can wait a
+// little for the reads under way to end. Cutting the log (TRUNCATE) does not wait.
 //
 // While writes come in, the log is not cut to nothing (TRUNCATE) but made to start over from its
 // beginning (RESTART), and SQLite cuts the file to journal_size_limit when the next commit starts
@@ -52,7 +63,7 @@ const logSize = () => {
 // (commits go on meanwhile). Once no commit came in for a second, the log is cut to nothing, so a
 // quiet database keeps no log of that size.
 const emptyLog = (mode) => {
-  db.pragma('busy_timeout = 0');
+  db.pragma('busy_timeout = ' + (mode === 'RESTART' ? workerData.restartWaitMs : 0));
   try {
     db.pragma('wal_checkpoint(' + mode + ')');
   } finally {
@@ -77,9 +88,12 @@ const checkpoint = () => {
       framesSince = Date.now();
     }
     // A log that started over keeps its file at the limit, which a quiet database does not need.
-    const quiet = Date.now() - framesSince >= workerData.everyMs;
-    const size = logSize();
-    if (quiet ? size >= workerData.walLimit : size > workerData.walLimit) emptyLog(quiet ? 'TRUNCATE' : 'RESTART');
+    // While commits come in, what counts is how far the log has got since it last started over:
+    // its file stays at the limit after a restart, and going by the file, every tick would hold
+    // the writer for another restart with nothing to gain.
+    if (Date.now() - framesSince >= workerData.everyMs) {
+      if (logSize() >= workerData.walLimit) emptyLog('TRUNCATE');
+    } else if (log * frameBytes > workerData.walLimit) emptyLog('RESTART');
   } catch {
     // another process's checkpoint holds the lock; the next tick tries again
   }
@@ -116,7 +130,7 @@ export interface Checkpointer {
  */
 export function startCheckpointer(path: string, fallBack: () => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, everyMs: CHECKPOINT_EVERY_MS, watchMs: WATCH_EVERY_MS, walLimit: WAL_LIMIT_BYTES } });
+  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, everyMs: CHECKPOINT_EVERY_MS, watchMs: WATCH_EVERY_MS, walLimit: WAL_LIMIT_BYTES, restartWaitMs: RESTART_WAIT_MS } });
   worker.unref();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let stopped = false;

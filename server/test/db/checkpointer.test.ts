@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, expect, test } from 'vitest';
-import { WAL_HARD_LIMIT_BYTES, WAL_LIMIT_BYTES } from '../../src/db/checkpointer';
+import { WAL_LIMIT_BYTES } from '../../src/db/checkpointer';
 import { openDatabase } from '../../src/db/database';
 
 const dirs: string[] = [];
@@ -70,19 +70,27 @@ test('a log written past its limit is emptied again, and a reopen finds every ro
   expect(existsSync(`${file}-wal`)).toBe(false);
 });
 
-test('under commits that keep coming the log starts over near its limit rather than growing, and a reopen finds every row', async () => {
+// Commits with the turns between them that a server has, or back to back as a queue of writes is
+// committed: the writer then holds its lock nearly all the time, and a restart that did not wait
+// for it found it held every time. Each commit also works for a few milliseconds, as a commit of
+// bills does, so the log grows about as fast as under a server's heaviest writing.
+test.each([
+  ['with a pause between commits', () => new Promise((r) => setTimeout(r, 2))],
+  ['back to back', () => new Promise((r) => setImmediate(r))],
+])('under commits that keep coming the log starts over near its limit rather than growing, %s, and a reopen finds every row', async (_, between) => {
   const { db, file } = await tableDatabase();
-  // Three times the limit, a commit at a time, with the turns between them that a server has.
+  // Three times the limit, a commit at a time.
   const commits = Math.ceil((3 * WAL_LIMIT_BYTES) / (20 * 8000));
   let largest = 0;
   for (let c = 0; c < commits; c++) {
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < 20; i++) await sql`insert into t (body) values (${'w'.repeat(8000)})`.execute(trx);
+      for (const until = performance.now() + 4; performance.now() < until; );
     });
     largest = Math.max(largest, logSize(file));
-    await new Promise((r) => setTimeout(r, 2));
+    await between();
   }
-  expect(largest).toBeLessThan(WAL_HARD_LIMIT_BYTES);
+  expect(largest).toBeLessThan(2 * WAL_LIMIT_BYTES);
   await db.destroy();
 
   const again = openDatabase(file);
