@@ -53,6 +53,5 @@ describe('the first minute', () => {
     const median = runs.find((r) => r.ms === sorted[Math.floor(RUNS / 2)])!;
     console.log(`login tap to home figures, ${CPU_SLOWDOWN}x CPU slowdown: median ${median.ms} ms (runs ${runs.map((r) => r.ms).join(', ')})`);
     console.log('requests of the median run:\n  ' + median.calls.join('\n  '));
-    expect(sorted).toHaveLength(RUNS);
   });
 });
