@@ -26,12 +26,13 @@ export const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 export const WAL_HARD_LIMIT_BYTES = 48 * 1024 * 1024;
 
 /**
- * How long a restart of the log waits for the reads under way (the writer waits meanwhile). Under
- * bill submissions there is nearly always a token being looked up on some reader thread: a
- * restart that did not wait was refused on a third of its tries, and the writer emptied the log
- * past its own limit every 600 bills or so, holding every request for about 60 ms each time.
+ * How many times a restart of the log is tried, a millisecond apart, before the next tick. Under
+ * bill submissions the writer commits one queue of writes after another and holds its lock nearly
+ * all the time: a restart tried once a tick was refused on every try for a second at a time, and
+ * the writer emptied the log past its own limit every 600 bills or so, holding every request for
+ * about 60 ms each time.
  */
-const RESTART_WAIT_MS = 10;
+const RESTART_TRIES = 10;
 
 // Plain CommonJS, so the thread needs no TypeScript loader whoever started the process.
 const WORKER = `
@@ -49,10 +50,10 @@ const logSize = () => {
     return 0;
   }
 };
-// Emptying the log holds the writer's lock while it waits for readers. A commit on the main
-// connection that read first and writes next does not wait for the lock (see writes.ts): it is
-// refused at once and run again after a pause, which lets its read go, so a restart can wait a
-// little for the reads under way to end. Cutting the log (TRUNCATE) does not wait.
+// Emptying the log holds the writer's lock while it waits for readers; a transaction that read
+// first and writes next would then be refused its write (SQLite does not wait there), so the
+// thread does not wait: it empties the log only when no one is reading. A restart is tried again
+// a few times a millisecond apart, which finds the moments between the writer's commits.
 //
 // While writes come in, the log is not cut to nothing (TRUNCATE) but made to start over from its
 // beginning (RESTART), and SQLite cuts the file to journal_size_limit when the next commit starts
@@ -62,10 +63,14 @@ const logSize = () => {
 // what the passive checkpoints before it left, so they run until one has little left to copy
 // (commits go on meanwhile). Once no commit came in for a second, the log is cut to nothing, so a
 // quiet database keeps no log of that size.
-const emptyLog = (mode) => {
-  db.pragma('busy_timeout = ' + (mode === 'RESTART' ? workerData.restartWaitMs : 0));
+const pause = new Int32Array(new SharedArrayBuffer(4));
+const emptyLog = (mode, tries) => {
+  db.pragma('busy_timeout = 0');
   try {
-    db.pragma('wal_checkpoint(' + mode + ')');
+    for (let left = tries; left > 0; left--) {
+      if (!db.pragma('wal_checkpoint(' + mode + ')')[0].busy) return;
+      Atomics.wait(pause, 0, 0, 1);
+    }
   } finally {
     db.pragma('busy_timeout = 1000');
   }
@@ -92,8 +97,8 @@ const checkpoint = () => {
     // its file stays at the limit after a restart, and going by the file, every tick would hold
     // the writer for another restart with nothing to gain.
     if (Date.now() - framesSince >= workerData.everyMs) {
-      if (logSize() >= workerData.walLimit) emptyLog('TRUNCATE');
-    } else if (log * frameBytes > workerData.walLimit) emptyLog('RESTART');
+      if (logSize() >= workerData.walLimit) emptyLog('TRUNCATE', 1);
+    } else if (log * frameBytes > workerData.walLimit) emptyLog('RESTART', workerData.restartTries);
   } catch {
     // another process's checkpoint holds the lock; the next tick tries again
   }
@@ -130,7 +135,7 @@ export interface Checkpointer {
  */
 export function startCheckpointer(path: string, fallBack: () => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, everyMs: CHECKPOINT_EVERY_MS, watchMs: WATCH_EVERY_MS, walLimit: WAL_LIMIT_BYTES, restartWaitMs: RESTART_WAIT_MS } });
+  const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, everyMs: CHECKPOINT_EVERY_MS, watchMs: WATCH_EVERY_MS, walLimit: WAL_LIMIT_BYTES, restartTries: RESTART_TRIES } });
   worker.unref();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let stopped = false;

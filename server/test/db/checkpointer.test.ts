@@ -71,8 +71,8 @@ test('a log written past its limit is emptied again, and a reopen finds every ro
 });
 
 // Commits with the turns between them that a server has, or back to back as a queue of writes is
-// committed: the writer then holds its lock nearly all the time, and a restart that did not wait
-// for it found it held every time. Each commit also works for a few milliseconds, as a commit of
+// committed: the writer then holds its lock nearly all the time, and a restart tried once a tick
+// found it held nearly every time. Each commit also works for a few milliseconds, as a commit of
 // bills does, so the log grows about as fast as under a server's heaviest writing.
 test.each([
   ['with a pause between commits', () => new Promise((r) => setTimeout(r, 2))],
