@@ -22,13 +22,21 @@ export function fakeTimeouts(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
 }
 
-/** Drives the fake clock until `work` has finished, however its steps are spaced. */
+// Taken before any test fakes it.
+const realTimeout = globalThis.setTimeout;
+
+/**
+ * Drives the fake clock until `work` has finished, however its steps are spaced. A real
+ * millisecond passes for every 100 faked: a request to the test server that the work makes runs
+ * in real time, and with a mere turn of the event loop between steps, a loaded machine let the
+ * request's 60 s timeout pass on the fake clock before the server had answered.
+ */
 export async function runUntilDone<T>(work: Promise<T>): Promise<T> {
   let finished = false;
   const watched = work.finally(() => (finished = true));
   while (!finished) {
     await vi.advanceTimersByTimeAsync(100);
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => realTimeout(resolve, 1));
   }
   return watched;
 }
