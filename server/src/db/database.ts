@@ -6,14 +6,11 @@ import pg from 'pg';
 import { DEFAULT_SQLITE_READERS, isPostgresUrl } from '../settings';
 import { privateFile } from '../files/privateFiles';
 import { startCheckpointer, WAL_LIMIT_BYTES, type Checkpointer } from './checkpointer';
-import { PooledSqliteDialect } from './sqliteDriver';
+import { BUSY_WAIT_MS, PooledSqliteDialect } from './sqliteDriver';
 import type { Database } from './schema';
 import type { ReaderCalls } from '../domain/readerCalls';
 
 export type Db = Kysely<Database>;
-
-/** How long an SQLite writer waits for the file's lock before it gives up. */
-export const BUSY_WAIT_MS = 5000;
 
 /**
  * Opens the database that DATABASE_URL names: PostgreSQL for a postgres:// URL (at most `poolSize`
@@ -88,7 +85,8 @@ function sqlite(path: string, readers: number): PooledSqliteDialect {
     checkpointer = startCheckpointer(path, () => database.pragma('wal_autocheckpoint = 1000'));
   }
   database.pragma('foreign_keys = ON');
-  // The checkpoint thread shares the file; a writer waits for it instead of failing.
+  // The checkpoint thread shares the file; a statement outside a transaction waits for it instead
+  // of failing (a transaction waits as it begins: sqliteDriver.ts).
   database.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   // A 64 MiB page cache keeps the indexes of a long bill history in memory, so a sale's write
   // costs the same at 200,000 bills as at 20,000.

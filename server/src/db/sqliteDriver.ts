@@ -12,6 +12,7 @@ import {
   type Driver,
   type Kysely,
   type QueryResult,
+  type TransactionSettings,
 } from 'kysely';
 import { PREPARED_STATEMENTS, startReaders, type Readers } from './sqliteReaders';
 
@@ -53,6 +54,16 @@ export class PooledSqliteDialect implements Dialect {
     return new SqliteIntrospector(db);
   }
 }
+
+/** How long a writer waits for the file's lock before it gives up. */
+export const BUSY_WAIT_MS = 5000;
+
+const BEGIN = CompiledQuery.raw('begin');
+const BEGIN_WRITING = CompiledQuery.raw('begin immediate');
+const NO_BUSY_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
+const BUSY_WAIT = CompiledQuery.raw(`pragma busy_timeout = ${BUSY_WAIT_MS}`);
+
+export const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
 
 // Raw SQL that reads: it starts with SELECT or WITH and SQLite finds it writes nothing (a WITH can
 // end in an INSERT). Anything else is taken for a write.
@@ -120,6 +131,29 @@ class MainConnection {
     }
   }
 
+  /**
+   * Begins a transaction that holds the writer's lock from the start. One begun on a read would be
+   * refused its first write at once, whatever the busy timeout, if the lock was taken meanwhile:
+   * SQLite does not wait there. Only the checkpoint thread takes the lock besides (one server
+   * process a file), for a moment at a time. It is waited for between turns of the event loop:
+   * SQLite's own wait would sleep on the thread that serves every request.
+   */
+  async beginWriting(): Promise<void> {
+    const started = performance.now();
+    for (let attempt = 1; ; attempt++) {
+      this.run(NO_BUSY_WAIT);
+      try {
+        this.run(BEGIN_WRITING);
+        return;
+      } catch (error) {
+        if (!isBusy(error) || performance.now() - started >= BUSY_WAIT_MS) throw error;
+      } finally {
+        this.run(BUSY_WAIT);
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.min(attempt, 5)));
+    }
+  }
+
   /** One statement outside any transaction: it waits for the one under way to end. */
   async runInTurn(query: CompiledQuery): Promise<QueryResult<unknown>> {
     await this.takeTurn();
@@ -166,8 +200,10 @@ class PooledSqliteDriver implements Driver {
     return new PooledSqliteConnection(this.main, this.readers);
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await (connection as PooledSqliteConnection).begin();
+  // A read-only transaction (the log emptied by the writer, which must hold no snapshot) begins
+  // without the writer's lock.
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await (connection as PooledSqliteConnection).begin(settings.accessMode !== 'read only');
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -213,11 +249,12 @@ class PooledSqliteConnection implements DatabaseConnection {
     yield await this.executeQuery<R>(query);
   }
 
-  async begin(): Promise<void> {
+  async begin(writes: boolean): Promise<void> {
     await this.main.takeTurn();
     this.holdsTurn = true;
     try {
-      this.main.run(CompiledQuery.raw('begin'));
+      if (writes) await this.main.beginWriting();
+      else this.main.run(BEGIN);
     } catch (error) {
       this.release();
       throw error;

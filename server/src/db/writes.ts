@@ -1,7 +1,8 @@
 import { statSync } from 'node:fs';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { WAL_HARD_LIMIT_BYTES } from './checkpointer';
-import { BUSY_WAIT_MS, sideConnections } from './database';
+import { sideConnections } from './database';
+import { BUSY_WAIT_MS } from './sqliteDriver';
 import type { Database } from './schema';
 
 // What keeps a read-then-write correct with many writers. SQLite has one writer at a time already
@@ -62,14 +63,6 @@ const WRITES_PER_COMMIT = 64;
 /** The longest a write waits for others to join its commit. */
 const GATHER_MS = 3;
 
-/**
- * The checkpoint thread holds the writer's lock while it empties the log. SQLite's own wait for the
- * lock (the busy timeout) sleeps on the thread that serves every request, and a transaction that
- * read first is refused at once whatever the timeout; so a commit of queued writes does not wait
- * inside SQLite but is run again after a pause, for as long as SQLite would have waited.
- */
-const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
-
 function commitTogether<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let queue = waiting.get(db);
@@ -96,28 +89,19 @@ async function commitQueued(db: Db): Promise<void> {
   const batch = queue.splice(0, WRITES_PER_COMMIT);
   if (queue.length) setImmediate(() => void commitQueued(db));
   else waiting.delete(db);
-  const started = Date.now();
-  for (let attempt = 1; ; attempt++) {
-    const answers: (() => void)[] = [];
-    try {
-      await withoutBusyWait(db, (trx) => runQueued(trx, batch, answers));
-    } catch (error) {
-      if (isBusy(error) && Date.now() - started < BUSY_WAIT_MS) {
-        // Short pauses: the thread holds the lock for milliseconds, and a long pause would outlast it.
-        await new Promise((resolve) => setTimeout(resolve, Math.min(attempt, 5)));
-        continue;
-      }
-      for (const write of batch) write.reject(error);
-      return;
-    }
-    for (const answer of answers) answer();
-    // Nothing waits on this; a database closed meanwhile has no log to keep.
-    await keepLogBounded(db).catch(() => undefined);
+  const answers: (() => void)[] = [];
+  try {
+    await db.transaction().execute((trx) => runQueued(trx, batch, answers));
+  } catch (error) {
+    for (const write of batch) write.reject(error);
     return;
   }
+  for (const answer of answers) answer();
+  // Nothing waits on this; a database closed meanwhile has no log to keep.
+  await keepLogBounded(db).catch(() => undefined);
 }
 
-/** Each write in a savepoint of its own; a refused lock ends the whole commit, to be run again. */
+/** Each write in a savepoint of its own. */
 async function runQueued(trx: Transaction<Database>, batch: QueuedWrite[], answers: (() => void)[]): Promise<void> {
   for (const write of batch) {
     await sql`savepoint queued_write`.execute(trx);
@@ -126,7 +110,6 @@ async function runQueued(trx: Transaction<Database>, batch: QueuedWrite[], answe
       await sql`release queued_write`.execute(trx);
       answers.push(() => write.resolve(value));
     } catch (error) {
-      if (isBusy(error)) throw error;
       await sql`rollback to queued_write`.execute(trx);
       await sql`release queued_write`.execute(trx);
       answers.push(() => write.reject(error));
@@ -150,25 +133,21 @@ async function keepLogBounded(db: Db): Promise<void> {
     return; // no log yet
   }
   // Not waiting for readers: a long search must not hold the writer, so then the log is only copied
-  // back as far as it can be, and a later commit empties it. In a transaction that reads nothing
-  // (it holds no snapshot, so the log can be emptied from it) the writer's turn is held, so no
-  // other write runs meanwhile with SQLite's wait switched off.
-  await withoutBusyWait(db, (trx) => sql`pragma wal_checkpoint(TRUNCATE)`.execute(trx));
-}
-
-/**
- * Runs `work` in a transaction with SQLite's own wait for the lock switched off. The transaction
- * holds the writer's turn, so no other write runs on the connection while the wait is off.
- */
-function withoutBusyWait<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    await sql`pragma busy_timeout = 0`.execute(trx);
-    try {
-      return await work(trx);
-    } finally {
-      await sql.raw(`pragma busy_timeout = ${BUSY_WAIT_MS}`).execute(trx);
-    }
-  });
+  // back as far as it can be, and a later commit empties it. The transaction reads nothing and is
+  // begun without the writer's lock (read only), so it holds no snapshot and the log can be
+  // emptied from it; it holds the writer's turn, so no other write runs meanwhile with SQLite's
+  // wait switched off.
+  await db
+    .transaction()
+    .setAccessMode('read only')
+    .execute(async (trx) => {
+      await sql`pragma busy_timeout = 0`.execute(trx);
+      try {
+        await sql`pragma wal_checkpoint(TRUNCATE)`.execute(trx);
+      } finally {
+        await sql.raw(`pragma busy_timeout = ${BUSY_WAIT_MS}`).execute(trx);
+      }
+    });
 }
 
 /**

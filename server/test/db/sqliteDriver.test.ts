@@ -2,10 +2,11 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { afterEach, expect, test } from 'vitest';
 import { WAL_LIMIT_BYTES } from '../../src/db/checkpointer';
 import { openDatabase, type Db } from '../../src/db/database';
+import type { Database } from '../../src/db/schema';
 import { startReaders } from '../../src/db/sqliteReaders';
 import { uniqueOr } from '../../src/db/uniqueViolation';
 
@@ -146,6 +147,31 @@ test('a unique index that refuses a write still becomes the refusal, outside and
     db.transaction().execute((trx) => uniqueOr(sql`insert into names (name) values ('王记鲜果行')`.execute(trx), refusal)),
   ).rejects.toThrow('名称已存在');
   expect(await names(db)).toEqual(['王记鲜果行']);
+});
+
+type Work = (trx: Transaction<Database>) => Promise<unknown>;
+const readThenWrite: Work = async (trx) => {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from names`.execute(trx);
+  await sql`insert into names (name) values (${`李四超市${rows[0]!.n}`})`.execute(trx);
+};
+const writeOnly: Work = (trx) => sql`insert into names (name) values ('李四超市0')`.execute(trx);
+
+test.each([
+  ['reads, then writes', readThenWrite],
+  ['only writes', writeOnly],
+])('a transaction that %s waits while another connection holds the writer (the checkpoint thread), and the server answers meanwhile', async (_, work) => {
+  const { db, file } = await namesDatabase();
+  const holder = new SQLite(file);
+  holder.exec('begin immediate');
+  const transaction = db.transaction().execute(work);
+  // SQLite's own wait would sleep on this thread until the holder let go, and only this thread can let it go.
+  const t = performance.now();
+  await new Promise((r) => setTimeout(r, 30));
+  expect(performance.now() - t).toBeLessThan(200);
+  holder.exec('commit');
+  holder.close();
+  await transaction;
+  expect(await names(db)).toEqual(['李四超市0']);
 });
 
 test('reads whose threads die run on the main connection instead of being lost', async () => {

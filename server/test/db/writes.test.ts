@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { WAL_HARD_LIMIT_BYTES } from '../../src/db/checkpointer';
 import { afterEach, expect, test, vi } from 'vitest';
 import type { Database } from '../../src/db/schema';
+import { PooledSqliteDialect } from '../../src/db/sqliteDriver';
 import { inTransaction } from '../../src/db/writes';
 
 // Writes on SQLite that come in together are committed together; each must still behave as if it
@@ -25,7 +26,7 @@ function sqliteFile() {
   raw.pragma('journal_mode = WAL');
   raw.pragma('wal_autocheckpoint = 0');
   raw.pragma('busy_timeout = 5000');
-  return { raw, file, db: new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }) };
+  return { raw, file, db: new Kysely<Database>({ dialect: new PooledSqliteDialect({ database: raw }) }) };
 }
 
 async function counterFile() {
