@@ -200,8 +200,8 @@ class PooledSqliteDriver implements Driver {
     return new PooledSqliteConnection(this.main, this.readers);
   }
 
-  // A read-only transaction (the log emptied by the writer, which must hold no snapshot) begins
-  // without the writer's lock.
+  // A read-only transaction begins without the writer's lock: reads that must agree with each
+  // other, and the log emptied by the writer, which must hold no snapshot (writes.ts).
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await (connection as PooledSqliteConnection).begin(settings.accessMode !== 'read only');
   }

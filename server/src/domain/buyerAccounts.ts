@@ -144,9 +144,9 @@ export async function joinShop(deps: AppDeps, buyerId: string, shopId: string): 
   return membershipOf(db, buyerId, shopId);
 }
 
-/** The buyer's account with the shop, as the seller keeps it. */
+/** The buyer's account with the shop, as the seller keeps it (its figures read together, as of one moment on SQLite). */
 export async function buyerStanding(db: Db, member: Membership): Promise<BuyerStanding> {
-  return db.transaction().execute(async (trx) => {
+  return db.transaction().setAccessMode('read only').execute(async (trx) => {
     const customer = await trx.selectFrom('customers').select(['name', 'delay_days', 'quota_fen']).where('id', '=', member.customerId).executeTakeFirstOrThrow();
     const awaiting = await trx
       .selectFrom('buyer_orders')
