@@ -85,8 +85,8 @@ function sqlite(path: string, readers: number): PooledSqliteDialect {
     checkpointer = startCheckpointer(path, () => database.pragma('wal_autocheckpoint = 1000'));
   }
   database.pragma('foreign_keys = ON');
-  // The checkpoint thread shares the file; a statement outside a transaction waits for it instead
-  // of failing (a transaction waits as it begins: sqliteDriver.ts).
+  // The checkpoint thread shares the file: the statements here wait for it instead of failing (the
+  // connection's later ones wait between turns of the event loop: sqliteDriver.ts).
   database.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   // A 64 MiB page cache keeps the indexes of a long bill history in memory, so a sale's write
   // costs the same at 200,000 bills as at 20,000.

@@ -60,10 +60,8 @@ export const BUSY_WAIT_MS = 5000;
 
 const BEGIN = CompiledQuery.raw('begin');
 const BEGIN_WRITING = CompiledQuery.raw('begin immediate');
-const NO_BUSY_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
-const BUSY_WAIT = CompiledQuery.raw(`pragma busy_timeout = ${BUSY_WAIT_MS}`);
 
-export const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
+const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
 
 // Raw SQL that reads: it starts with SELECT or WITH and SQLite finds it writes nothing (a WITH can
 // end in an INSERT). Anything else is taken for a write.
@@ -94,7 +92,9 @@ class MainConnection {
   private turn: Promise<void> | undefined;
   private endTurn: (() => void) | undefined;
 
-  constructor(readonly database: SQLite.Database) {}
+  constructor(readonly database: SQLite.Database) {
+    database.pragma('busy_timeout = 0');
+  }
 
   prepared(sql: string): SQLite.Statement {
     let statement = this.statements.get(sql);
@@ -132,33 +132,36 @@ class MainConnection {
   }
 
   /**
-   * Begins a transaction that holds the writer's lock from the start. One begun on a read would be
-   * refused its first write at once, whatever the busy timeout, if the lock was taken meanwhile:
-   * SQLite does not wait there. Only the checkpoint thread takes the lock besides (one server
-   * process a file), for a moment at a time. It is waited for between turns of the event loop:
-   * SQLite's own wait would sleep on the thread that serves every request.
+   * `step` (a statement that takes the writer's lock), run again after a short pause while another
+   * connection holds the lock, for up to BUSY_WAIT_MS. Only the checkpoint thread takes it besides
+   * (one server process a file), for a moment at a time. The connection does not wait inside
+   * SQLite (its busy timeout is 0): that wait would sleep on the thread that serves every request.
    */
-  async beginWriting(): Promise<void> {
+  private async unlocked<T>(step: () => T): Promise<T> {
     const started = performance.now();
     for (let attempt = 1; ; attempt++) {
-      this.run(NO_BUSY_WAIT);
       try {
-        this.run(BEGIN_WRITING);
-        return;
+        return step();
       } catch (error) {
         if (!isBusy(error) || performance.now() - started >= BUSY_WAIT_MS) throw error;
-      } finally {
-        this.run(BUSY_WAIT);
       }
       await new Promise((resolve) => setTimeout(resolve, Math.min(attempt, 5)));
     }
+  }
+
+  /**
+   * Begins a transaction that holds the writer's lock from the start: one begun on a read would be
+   * refused its first write at once if the lock was taken meanwhile (SQLite does not wait there).
+   */
+  async beginWriting(): Promise<void> {
+    await this.unlocked(() => this.run(BEGIN_WRITING));
   }
 
   /** One statement outside any transaction: it waits for the one under way to end. */
   async runInTurn(query: CompiledQuery): Promise<QueryResult<unknown>> {
     await this.takeTurn();
     try {
-      return this.run(query);
+      return await this.unlocked(() => this.run(query));
     } finally {
       this.giveTurn();
     }
@@ -200,8 +203,7 @@ class PooledSqliteDriver implements Driver {
     return new PooledSqliteConnection(this.main, this.readers);
   }
 
-  // A read-only transaction begins without the writer's lock: reads that must agree with each
-  // other, and the log emptied by the writer, which must hold no snapshot (writes.ts).
+  // A read-only transaction (reads that must agree with each other) begins without the writer's lock.
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await (connection as PooledSqliteConnection).begin(settings.accessMode !== 'read only');
   }

@@ -2,7 +2,6 @@ import { statSync } from 'node:fs';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { WAL_HARD_LIMIT_BYTES } from './checkpointer';
 import { sideConnections } from './database';
-import { BUSY_WAIT_MS } from './sqliteDriver';
 import type { Database } from './schema';
 
 // What keeps a read-then-write correct with many writers. SQLite has one writer at a time already
@@ -132,22 +131,10 @@ async function keepLogBounded(db: Db): Promise<void> {
   } catch {
     return; // no log yet
   }
-  // Not waiting for readers: a long search must not hold the writer, so then the log is only copied
-  // back as far as it can be, and a later commit empties it. The transaction reads nothing and is
-  // begun without the writer's lock (read only), so it holds no snapshot and the log can be
-  // emptied from it; it holds the writer's turn, so no other write runs meanwhile with SQLite's
-  // wait switched off.
-  await db
-    .transaction()
-    .setAccessMode('read only')
-    .execute(async (trx) => {
-      await sql`pragma busy_timeout = 0`.execute(trx);
-      try {
-        await sql`pragma wal_checkpoint(TRUNCATE)`.execute(trx);
-      } finally {
-        await sql.raw(`pragma busy_timeout = ${BUSY_WAIT_MS}`).execute(trx);
-      }
-    });
+  // Not waiting for readers (the connection has no busy timeout): a long search must not hold the
+  // writer, so then the log is only copied back as far as it can be, and a later commit empties it.
+  // Outside a transaction, so the connection holds no snapshot and the log can be emptied from it.
+  await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
 }
 
 /**

@@ -149,28 +149,26 @@ test('a unique index that refuses a write still becomes the refusal, outside and
   expect(await names(db)).toEqual(['王记鲜果行']);
 });
 
-type Work = (trx: Transaction<Database>) => Promise<unknown>;
-const readThenWrite: Work = async (trx) => {
-  const { rows } = await sql<{ n: number }>`select count(*) as n from names`.execute(trx);
-  await sql`insert into names (name) values (${`李四超市${rows[0]!.n}`})`.execute(trx);
-};
-const writeOnly: Work = (trx) => sql`insert into names (name) values ('李四超市0')`.execute(trx);
+const firstName = sql`insert into names (name) values ('李四超市0')`;
+const readThenWrite = (trx: Transaction<Database>) =>
+  sql<{ n: number }>`select count(*) as n from names`.execute(trx).then(({ rows }) => sql`insert into names (name) values (${`李四超市${rows[0]!.n}`})`.execute(trx));
 
 test.each([
-  ['reads, then writes', readThenWrite],
-  ['only writes', writeOnly],
-])('a transaction that %s waits while another connection holds the writer (the checkpoint thread), and the server answers meanwhile', async (_, work) => {
+  ['a transaction that reads, then writes', (db: Db) => db.transaction().execute(readThenWrite)],
+  ['a transaction that only writes', (db: Db) => db.transaction().execute((trx) => firstName.execute(trx))],
+  ['a write outside a transaction', (db: Db) => firstName.execute(db)],
+])('%s waits while another connection holds the writer (the checkpoint thread), and the server answers meanwhile', async (_, write) => {
   const { db, file } = await namesDatabase();
   const holder = new SQLite(file);
   holder.exec('begin immediate');
-  const transaction = db.transaction().execute(work);
+  const written = write(db);
   // SQLite's own wait would sleep on this thread until the holder let go, and only this thread can let it go.
   const t = performance.now();
   await new Promise((r) => setTimeout(r, 30));
   expect(performance.now() - t).toBeLessThan(200);
   holder.exec('commit');
   holder.close();
-  await transaction;
+  await written;
   expect(await names(db)).toEqual(['李四超市0']);
 });
 

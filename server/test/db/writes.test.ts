@@ -137,7 +137,7 @@ test('a write waiting for another connection to let go of the writer leaves the 
 
 test('a log past its hard limit is emptied by the writer after its commit, when no checkpoint thread did it', async () => {
   // Without the checkpoint thread, only the writer can empty the log here.
-  const { raw, file, db } = sqliteFile();
+  const { file, db } = sqliteFile();
   await sql`create table t (id integer primary key, body text not null)`.execute(db);
   const log = () => statSync(`${file}-wal`).size;
   const rows = Math.ceil((0.6 * WAL_HARD_LIMIT_BYTES) / 8000);
@@ -152,6 +152,5 @@ test('a log past its hard limit is emptied by the writer after its commit, when 
   expect(log()).toBe(0);
   const { rows: count } = await sql<{ n: number }>`select count(*) as n from t`.execute(db);
   expect(count[0]!.n).toBe(2 * rows);
-  expect(raw.pragma('busy_timeout', { simple: true })).toBe(5000);
   await db.destroy();
 });
