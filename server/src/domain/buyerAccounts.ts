@@ -6,6 +6,7 @@ import { consumeCode } from '../sms/codes';
 import { checkedCode, checkedPhone } from './accounts';
 import { customerBalanceFen } from './ledger';
 import { fenToYuan } from './money';
+import { inTransaction } from '../db/writes';
 
 // A buyer's account and the shops it has joined. Joining ties the buyer to the shop's customer
 // record with the buyer's mobile number, or makes one, so an order lands on a real customer with
@@ -110,7 +111,7 @@ export async function joinShop(deps: AppDeps, buyerId: string, shopId: string): 
     .executeTakeFirst();
   if (live?.deleted === 0) return membershipOf(db, buyerId, shopId);
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const now = clock();
     const found = await trx
       .selectFrom('customers')

@@ -8,6 +8,7 @@ import { addWelcomeMessages } from '../seed/welcomeMessages';
 import { toCompanyInfo, type CompanyRecord } from './companies';
 import { saveAtRevision, sentRevision } from './revisions';
 import { assertPlainText } from './fieldChecks';
+import { inTransaction } from '../db/writes';
 
 // The shop's settings. The first save creates the shop and links it to its creator; a later one
 // changes that shop only. The creator, the template and the times are the server's.
@@ -142,7 +143,7 @@ export async function saveCompany(deps: AppDeps, ctx: RequestContext, form: Comp
     created_at: now,
     updated_at: now,
   };
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     await trx.insertInto('companies').values(row).execute();
     await addWelcomeMessages(trx, shopId, now, deps.newId);
   });

@@ -12,6 +12,7 @@ import type { ShopWrite } from './masterContext';
 import { fenToYuan, yuanToFen } from './money';
 import { saveAtRevision, sentRevision } from './revisions';
 import { formatShopTime } from './time';
+import { inTransaction } from '../db/writes';
 
 export const MAX_PRICE_YUAN = 10_000_000;
 
@@ -121,7 +122,7 @@ export async function saveGoods(w: ShopWrite, body: Record<string, unknown>): Pr
 
 /** Soft delete: the bills that sold the goods keep their own copy of name, price and picture. */
 export async function deleteGoods(w: ShopWrite, ids: unknown[]): Promise<void> {
-  await w.db.transaction().execute(async (trx) => {
+  await inTransaction(w.db, async (trx) => {
     for (const id of ids) {
       const row = await findInShop(trx, 'goods', id, w.shopId);
       await trx.updateTable('goods').set({ deleted: 1, updated_at: w.at }).where('id', '=', row.id).execute();

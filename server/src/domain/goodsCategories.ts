@@ -9,6 +9,7 @@ import { contains, isAscending, pageOf, searchText, type ListQueryBody } from '.
 import type { ShopWrite } from './masterContext';
 import { saveAtRevision, sentRevision } from './revisions';
 import { formatShopTime } from './time';
+import { inTransaction } from '../db/writes';
 
 export const CATEGORY_MSG = {
   holdsGoods: '该分类下还有商品,请先删除或移走商品',
@@ -82,7 +83,7 @@ export async function saveCategory(w: ShopWrite, body: Record<string, unknown>):
 
 /** Soft-deletes the categories; one that still holds goods or sub-categories is refused and nothing is deleted. */
 export async function deleteCategories(w: ShopWrite, ids: unknown[]): Promise<void> {
-  await w.db.transaction().execute(async (trx) => {
+  await inTransaction(w.db, async (trx) => {
     for (const id of ids) {
       const row = await findInShop(trx, 'goods_categories', id, w.shopId);
       const goods = await trx.selectFrom('goods').select('id').where('category_id', '=', row.id).where('deleted', '=', 0).limit(1).executeTakeFirst();

@@ -1,5 +1,6 @@
 import type { Industry } from '@quenbill/common';
 import type { Db } from '../db/database';
+import { inTransaction } from '../db/writes';
 
 /** Every industry a shop can choose, in their set order. */
 export async function listIndustries(db: Db): Promise<Industry[]> {
@@ -23,7 +24,7 @@ export async function shopIndustries(db: Db, shopId: string): Promise<Industry[]
 
 /** The shop belongs to these industries from now on; links to others end. */
 export async function setShopIndustries(db: Db, shopId: string, industryIds: string[], at: number, newId: () => string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('company_industries').set({ deleted: 1 }).where('shop_id', '=', shopId).where('deleted', '=', 0).execute();
     for (const industryId of new Set(industryIds)) {
       await trx.insertInto('company_industries').values({ id: newId(), shop_id: shopId, industry_id: industryId, created_at: at }).execute();

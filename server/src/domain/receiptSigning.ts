@@ -7,6 +7,7 @@ import { lineFields } from './billRecord';
 import { fenToYuan } from './money';
 import { hashReceiptKey, isReceiptKeyShape } from './receiptKeys';
 import { formatShopTime } from './time';
+import { inTransaction } from '../db/writes';
 
 // The electronic receipt as the buyer sees it, and the buyer's sign-off. The link names the bill
 // and carries the key of its receipt (domain/receiptKeys.ts); a bill without a receipt is not public.
@@ -137,7 +138,7 @@ export async function signReceipt(deps: AppDeps, link: ReceiptLink, signature: s
   const dir = join(deps.settings.uploadDir, 'signatures');
   const now = deps.clock();
   const status = Object.keys(differences).length ? RECEIPT_DIFFERENCE : RECEIPT_SIGNED;
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     // The status guard in the update makes a second, simultaneous sign-off change nothing.
     const result = await trx
       .updateTable('receipts')

@@ -8,6 +8,7 @@ import { issueTicket, readTicket } from './linkTickets';
 import { decodeSignature } from './receiptSigning';
 import { loadStatement } from './statements';
 import { DAY_MS, formatShopTime } from './time';
+import { inTransaction } from '../db/writes';
 
 // A statement sent to its customer: the SMS carries a link with a ticket for that one statement
 // (never the seller's session); the customer reads it, confirms it ("已对") and signs it, once.
@@ -88,7 +89,7 @@ export async function confirmStatement(deps: AppDeps, ticket: unknown, signature
   const name = `${deps.newId()}.png`;
   const dir = join(deps.settings.uploadDir, 'signatures');
   const now = deps.clock();
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     const result = await trx
       .updateTable('statements')
       .set({ is_reconcile: 1, signature: `/files/signatures/${name}`, reconciled_at: now })

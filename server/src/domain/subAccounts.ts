@@ -9,6 +9,7 @@ import { contains, isAscending, pageOf, searchText, type ListQueryBody } from '.
 import { hashPassword } from './passwords';
 import { uniqueOr } from '../db/uniqueViolation';
 import { toUserInfo, USER_COLUMNS, type UserRecord } from './users';
+import { inTransaction } from '../db/writes';
 
 // Sub-accounts: the salespeople's own logins in the owner's shop. Only the owner manages them.
 
@@ -97,7 +98,7 @@ export async function listSubAccounts(
 /** The sub-accounts can no longer log in, and any session they have ends now. */
 export async function deleteSubAccounts({ db, clock }: AppDeps, ctx: RequestContext, ids: unknown[]): Promise<void> {
   ownerShop(ctx);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const id of ids) {
       if (typeof id !== 'string' || id === '') throw notFound();
       const row = await trx

@@ -6,6 +6,7 @@ import { isAscending, pageOf, type ListQueryBody } from './listQuery';
 import type { ShopWrite } from './masterContext';
 import { fenToYuan, yuanToFen } from './money';
 import { toCategory } from './goodsCategories';
+import { inTransaction } from '../db/writes';
 
 // The industry templates and copying them into a shop. A template category or goods item the shop
 // copied already (and still has) is not copied a second time.
@@ -60,7 +61,7 @@ export async function templateLinkedCategories(db: Db, shopId: string, timeZone:
 
 /** Copies the chosen template categories as new shop categories; returns how many were added. */
 export async function copyTemplateCategories(w: ShopWrite, entries: { Id?: unknown }[]): Promise<number> {
-  return w.db.transaction().execute(async (trx) => {
+  return inTransaction(w.db, async (trx) => {
     let added = 0;
     for (const entry of entries) {
       if (typeof entry.Id !== 'string') throw notFound();
@@ -106,7 +107,7 @@ export interface GoodsCopyEntry {
  * sends it for chosen goods; a select-all does the same), so both ways give the same goods.
  */
 export async function copyTemplateGoods(w: ShopWrite, entries: GoodsCopyEntry[]): Promise<number> {
-  return w.db.transaction().execute(async (trx) => {
+  return inTransaction(w.db, async (trx) => {
     let added = 0;
     for (const entry of entries) {
       const category = await findInShop(trx, 'goods_categories', entry.TypeId, w.shopId);

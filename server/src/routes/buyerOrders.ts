@@ -8,6 +8,7 @@ import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { pageFields } from '../http/masterSchemas';
 import { assertShop } from '../http/scope';
+import { inTransaction } from '../db/writes';
 
 const text = { type: ['string', 'null'], maxLength: 40 };
 
@@ -67,6 +68,6 @@ export function buyerOrderRoutes(api: FastifyInstance, deps: AppDeps): void {
     const ctx = callerOf(request);
     const shopId = assertShop(ctx);
     const maker = { shopId, userId: ctx.userId, at: clock(), timeZone: zone, newId };
-    return ok(await db.transaction().execute((trx) => decideOrder(trx, maker, request.body.Id, request.body.IsConfirm)));
+    return ok(await inTransaction(db, (trx) => decideOrder(trx, maker, request.body.Id, request.body.IsConfirm)));
   });
 }

@@ -11,6 +11,7 @@ import type { AppDeps } from '../http/deps';
 import { ApiError } from '../http/envelope';
 import { pageFields } from '../http/masterSchemas';
 import { takeAttempt, type RateRule } from '../http/rateLimit';
+import { inTransaction } from '../db/writes';
 
 const SHOP_READS_PER_ADDRESS: RateRule = { bucket: 'buyer-shop-read', limit: 60, windowMs: 60_000 };
 
@@ -93,7 +94,7 @@ export function buyerShopRoutes(buyer: FastifyInstance, deps: AppDeps): void {
     const member = await membershipOf(db, buyerOf(request), request.body.ShopId);
     const account = await db.selectFrom('buyer_accounts').select('store_name').where('id', '=', member.buyerId).executeTakeFirstOrThrow();
     if (account.store_name === '') throw new ApiError(400, BUYER_MSG.nameStoreFirst);
-    const id = await db.transaction().execute((trx) => placeOrder(trx, member, { at: clock(), newId }, request.body.Lines));
+    const id = await inTransaction(db, (trx) => placeOrder(trx, member, { at: clock(), newId }, request.body.Lines));
     return ok(id);
   });
 

@@ -6,6 +6,7 @@ import { confirmDifference, noReceiptId, receiptRecord, refreshReceipt } from '.
 import { callerOf } from '../http/auth';
 import type { AppDeps } from '../http/deps';
 import { assertShop } from '../http/scope';
+import { inTransaction } from '../db/writes';
 
 const receiptContentSchema = {
   body: {
@@ -40,7 +41,7 @@ export function receiptRoutes(api: FastifyInstance, deps: AppDeps): void {
   // The same content without DomainName, after the bill's goods were corrected.
   api.post<{ Body: ReceiptRequest }>('/BO/BillList/AppUpdateLocation', { schema: receiptContentSchema }, async (request) => {
     const shopId = assertShop(callerOf(request), request.body.Company);
-    await deps.db.transaction().execute((trx) => refreshReceipt(trx, { shopId, at: deps.clock(), newId: deps.newId }, request.body));
+    await inTransaction(deps.db, (trx) => refreshReceipt(trx, { shopId, at: deps.clock(), newId: deps.newId }, request.body));
     return ok(null);
   });
 
@@ -53,7 +54,7 @@ export function receiptRoutes(api: FastifyInstance, deps: AppDeps): void {
 
   api.post<{ Querystring: { Id?: string } }>('/BO/BillList/ConfigSubmit', { schema: receiptIdQuery }, async (request) => {
     const shopId = assertShop(callerOf(request));
-    await deps.db.transaction().execute((trx) => confirmDifference(trx, shopId, request.query.Id, deps.clock()));
+    await inTransaction(deps.db, (trx) => confirmDifference(trx, shopId, request.query.Id, deps.clock()));
     return ok(null);
   });
 

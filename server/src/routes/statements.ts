@@ -12,6 +12,7 @@ import { JSON_TYPE } from '../http/jsonParts';
 import { listSchema, SEARCH } from '../http/masterSchemas';
 import { assertShop, shopSelector } from '../http/scope';
 import { publicOrigin } from './appVersion';
+import { inTransaction } from '../db/writes';
 
 const batchSchema = {
   body: {
@@ -57,7 +58,7 @@ export function statementRoutes(api: FastifyInstance, deps: AppDeps): void {
     async (request) => {
       const ctx = callerOf(request);
       const shopId = assertShop(ctx, shopSelector(request.body.CompanyId));
-      await db.transaction().execute((trx) => saveStatements(trx, actorOf(shopId, ctx.userId), request.body));
+      await inTransaction(db, (trx) => saveStatements(trx, actorOf(shopId, ctx.userId), request.body));
       return { ...ok(null), Msg: STATEMENT_MSG.done };
     },
   );
@@ -82,7 +83,7 @@ export function statementRoutes(api: FastifyInstance, deps: AppDeps): void {
     const ctx = callerOf(request);
     const entity = request.body.entity as { CompanyId?: unknown } | null;
     const shopId = assertShop(ctx, shopSelector(entity?.CompanyId));
-    const id = await db.transaction().execute((trx) => saveStatement(trx, actorOf(shopId, ctx.userId), entity));
+    const id = await inTransaction(db, (trx) => saveStatement(trx, actorOf(shopId, ctx.userId), entity));
     return { ...ok({ Id: id }), Msg: STATEMENT_MSG.saved };
   });
 
