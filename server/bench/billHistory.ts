@@ -1,19 +1,13 @@
 // A shop's long history made the way the server makes it: customers and goods with Chinese names
 // and codes, then bills written by the server's own bill-writing function, 180 a day with about
 // five lines each. Building 200,000 bills takes minutes, so each size is built once and kept
-// under the OS temp folder, named by a hash of the schema and of this file; a changed migration
-// or a changed history builds it again.
-import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// (keptShops.ts).
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { createIdGenerator } from '../src/db/ids';
 import { createBill } from '../src/domain/billing';
+import { keptShop } from './keptShops';
 import { seededShop, type BenchShop } from './support';
 
 export const BILLS_PER_DAY = 180;
@@ -29,16 +23,6 @@ const KINDS = ['红富士', '国光', '黄元帅', '赣南', '巨峰', '阳光�
 export const customerName = (i: number) => `${SURNAMES[i % SURNAMES.length]}${SURNAMES[(i * 7) % SURNAMES.length]}${SHOPS[i % SHOPS.length]}${i}`;
 export const goodsName = (i: number) => `${KINDS[i % KINDS.length]}${FRUITS[Math.floor(i / KINDS.length) % FRUITS.length]}${i % 3 === 0 ? 'A级' : i % 3 === 1 ? '精品' : ''}`;
 const goodsCode = (i: number) => `QB${String(i).padStart(5, '0')}`;
-
-const HERE = dirname(fileURLToPath(import.meta.url));
-const SCHEMA_SOURCES = [join(HERE, '../src/db/schema.ts'), fileURLToPath(import.meta.url)];
-const MIGRATIONS = join(HERE, '../src/db/migrations');
-
-function schemaHash(): string {
-  const hash = createHash('sha256');
-  for (const file of [...SCHEMA_SOURCES, ...readdirSync(MIGRATIONS).sort().map((f) => join(MIGRATIONS, f))]) hash.update(readFileSync(file));
-  return hash.digest('hex').slice(0, 16);
-}
 
 async function build(bills: number, now: number): Promise<BenchShop> {
   const bench = await seededShop();
@@ -98,21 +82,5 @@ async function build(bills: number, now: number): Promise<BenchShop> {
 
 /** A fresh copy of the shop with `bills` bills of history (built on the first call for this schema). */
 export async function historyShop(bills: number): Promise<BenchShop & { built: boolean }> {
-  const cacheDir = join(tmpdir(), 'quenbill-bench-cache');
-  mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
-  const cached = join(cacheDir, `${schemaHash()}-${bills}`);
-  let built = false;
-  if (!existsSync(join(cached, 'bench.db'))) {
-    const fresh = await build(bills, Date.now());
-    rmSync(cached, { recursive: true, force: true });
-    renameSync(fresh.dir, cached);
-    built = true;
-  }
-  const bench = await seededShop();
-  rmSync(bench.file, { force: true });
-  copyFileSync(join(cached, 'bench.db'), bench.file);
-  const db = openDatabase(bench.file);
-  const shop = await db.selectFrom('companies').select(['id', 'creator_id']).executeTakeFirstOrThrow();
-  await db.destroy();
-  return { ...bench, shop, built };
+  return keptShop(String(bills), import.meta.url, async () => ({ bench: await build(bills, Date.now()), facts: undefined }));
 }

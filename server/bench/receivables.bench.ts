@@ -14,6 +14,7 @@ import { createIdGenerator } from '../src/db/ids';
 import { createBill } from '../src/domain/billing';
 import { customerBalanceFen } from '../src/domain/ledger';
 import { recordRepayment } from '../src/domain/repayments';
+import { keptShop } from './keptShops';
 import { seededShop, serve, type BenchServer } from './support';
 
 const CUSTOMERS = 5_000;
@@ -110,10 +111,16 @@ type Shop = { size: number; server: BenchServer; calls: Record<Endpoint, () => P
 
 /** The shop with `bills` bills of history, its server started, and the calls made on it. */
 async function shopOf(bills: number): Promise<Shop> {
-  const bench = await seededShop();
+  // The history runs up to the moment it was made, and its statement's period and the overdue bills
+  // are read from there: a kept history is made again each day, so that stays near enough.
+  const today = new Date().toISOString().slice(0, 10);
+  const bench = await keptShop(`receivables-${bills}-${today}`, import.meta.url, async () => {
+    const fresh = await seededShop();
+    const now = Date.now();
+    return { bench: fresh, facts: { now, ...(await fillHistory(fresh.file, fresh.shop.id, fresh.shop.creator_id, bills, now)) } };
+  });
   const { shop } = bench;
-  const now = Date.now();
-  const { owing, busy } = await fillHistory(bench.file, shop.id, shop.creator_id, bills, now);
+  const { owing, busy, now } = bench.facts;
   const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
   const period = { StartTime: day(now - (STATEMENT_DAYS + 1) * DAY), EndTime: day(now) };
   const server = await serve(bench);
