@@ -20,16 +20,24 @@ function sourceHash(builder: string): string {
   return hash.digest('hex').slice(0, 16);
 }
 
+const factsOf = <F>(kept: string) => (existsSync(join(kept, FACTS)) ? (JSON.parse(readFileSync(join(kept, FACTS), 'utf8')) as F) : (undefined as F));
+
 /**
  * A fresh copy of the shop kept as `name` for the builder file `builder` (its URL), with what the
- * build said of it (`facts`: plain data, if any). `build` makes it in a folder of its own on the first call.
+ * build said of it (`facts`: plain data, if any). `build` makes it in a folder of its own on the
+ * first call, and again in place of the kept one when `stale` says its facts are out of date.
  */
-export async function keptShop<F>(name: string, builder: string, build: () => Promise<{ bench: BenchShop; facts: F }>): Promise<BenchShop & { facts: F; built: boolean }> {
+export async function keptShop<F>(
+  name: string,
+  builder: string,
+  build: () => Promise<{ bench: BenchShop; facts: F }>,
+  stale: (facts: F) => boolean = () => false,
+): Promise<BenchShop & { facts: F; built: boolean }> {
   const cacheDir = join(tmpdir(), 'quenbill-bench-cache');
   mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
   const kept = join(cacheDir, `${sourceHash(fileURLToPath(builder))}-${name}`);
   let built = false;
-  if (!existsSync(join(kept, 'bench.db'))) {
+  if (!existsSync(join(kept, 'bench.db')) || stale(factsOf<F>(kept))) {
     const fresh = await build();
     if (fresh.facts !== undefined) writeFileSync(join(fresh.bench.dir, FACTS), JSON.stringify(fresh.facts));
     rmSync(kept, { recursive: true, force: true });
@@ -42,6 +50,5 @@ export async function keptShop<F>(name: string, builder: string, build: () => Pr
   const db = openDatabase(bench.file);
   const shop = await db.selectFrom('companies').select(['id', 'creator_id']).executeTakeFirstOrThrow();
   await db.destroy();
-  const facts = existsSync(join(kept, FACTS)) ? (JSON.parse(readFileSync(join(kept, FACTS), 'utf8')) as F) : (undefined as F);
-  return { ...bench, shop, facts, built };
+  return { ...bench, shop, facts: factsOf<F>(kept), built };
 }

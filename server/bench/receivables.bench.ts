@@ -112,13 +112,17 @@ type Shop = { size: number; server: BenchServer; calls: Record<Endpoint, () => P
 /** The shop with `bills` bills of history, its server started, and the calls made on it. */
 async function shopOf(bills: number): Promise<Shop> {
   // The history runs up to the moment it was made, and its statement's period and the overdue bills
-  // are read from there: a kept history is made again each day, so that stays near enough.
-  const today = new Date().toISOString().slice(0, 10);
-  const bench = await keptShop(`receivables-${bills}-${today}`, import.meta.url, async () => {
-    const fresh = await seededShop();
-    const now = Date.now();
-    return { bench: fresh, facts: { now, ...(await fillHistory(fresh.file, fresh.shop.id, fresh.shop.creator_id, bills, now)) } };
-  });
+  // are read from there: a kept history older than a day is made again, so that stays near enough.
+  const bench = await keptShop(
+    `receivables-${bills}`,
+    import.meta.url,
+    async () => {
+      const fresh = await seededShop();
+      const now = Date.now();
+      return { bench: fresh, facts: { now, ...(await fillHistory(fresh.file, fresh.shop.id, fresh.shop.creator_id, bills, now)) } };
+    },
+    (facts) => Date.now() - facts.now > DAY,
+  );
   const { shop } = bench;
   const { owing, busy, now } = bench.facts;
   const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
