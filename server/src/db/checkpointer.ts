@@ -50,10 +50,10 @@ const logSize = () => {
     return 0;
   }
 };
-// Emptying the log holds the writer's lock while it waits for readers; a transaction that read
-// first and writes next would then be refused its write (SQLite does not wait there), so the
-// thread does not wait: it empties the log only when no one is reading. A restart is tried again
-// a few times a millisecond apart, which finds the moments between the writer's commits.
+// Emptying the log holds the writer's lock while it waits for readers, and every write of the
+// server waits for the lock meanwhile (a long search would hold them all), so the thread does not
+// wait: it empties the log only when no one is reading. A restart is tried again a few times a
+// millisecond apart, which finds the moments between the writer's commits.
 //
 // While writes come in, the log is not cut to nothing (TRUNCATE) but made to start over from its
 // beginning (RESTART), and SQLite cuts the file to journal_size_limit when the next commit starts
