@@ -26,11 +26,17 @@ export interface UploadReply {
   data: string;
 }
 
+// A request started ahead is that fresh only briefly: a page opened later asks the server again.
+const AHEAD_FRESH_MS = 5000;
+
+const aheadKey = (method: ApiMethod, path: string, body: unknown, token: string) => JSON.stringify([method, path, body ?? null, token]);
+
 export class ApiClient {
   private readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly uploadTimeoutMs: number;
   private readonly doFetch: typeof fetch;
+  private readonly started = new Map<string, { at: number; reply: Promise<ResultEnvelope<unknown>> }>();
 
   constructor(private readonly options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -44,6 +50,31 @@ export class ApiClient {
    * after telling the user. Every end closes the app's one loading indicator, whoever opened it.
    */
   async request<T = unknown>(method: ApiMethod, path: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<ResultEnvelope<T>> {
+    const key = aheadKey(method, path, body, this.token());
+    const started = this.started.get(key);
+    if (started) {
+      this.started.delete(key);
+      if (Object.keys(extraHeaders).length === 0 && Date.now() - started.at < AHEAD_FRESH_MS) return started.reply as Promise<ResultEnvelope<T>>;
+    }
+    return this.send<T>(method, path, body, extraHeaders);
+  }
+
+  /**
+   * Starts a request now for a page about to make it, so that its reply is on its way while the
+   * page is still being built: the next request of the same thing, with the same login and within
+   * AHEAD_FRESH_MS, is handed this one's reply instead of asking again. It is handed over once.
+   */
+  ahead<T = unknown>(method: ApiMethod, path: string, body?: unknown): Promise<ResultEnvelope<T>> {
+    const now = Date.now();
+    for (const [key, started] of this.started) if (now - started.at >= AHEAD_FRESH_MS) this.started.delete(key);
+    const reply = this.send<T>(method, path, body, {});
+    // A failure reaches the page that takes the reply, as its own request's would.
+    reply.catch(() => undefined);
+    this.started.set(aheadKey(method, path, body, this.token()), { at: now, reply });
+    return reply;
+  }
+
+  private async send<T>(method: ApiMethod, path: string, body: unknown, extraHeaders: Record<string, string>): Promise<ResultEnvelope<T>> {
     // Read now, not when the client was made: a call right after login carries the new token.
     const headers = { ...extraHeaders, 'Content-Type': 'application/json', authorization: this.token() };
     const init: RequestInit = { method: method.toUpperCase(), headers };

@@ -11,7 +11,7 @@ export const UPLOAD_PATHS = {
   goodsPicture: '/Base_Manage/Upload/UploadFileProductByForm',
 } as const;
 
-type Api = Pick<ApiClient, 'request'>;
+type Api = Pick<ApiClient, 'request' | 'ahead'>;
 
 /** Refreshes the stored user record; the reply goes back so the caller can show a failure. */
 export async function fetchOperatorInfo(api: Api, session: SessionStore): Promise<ResultEnvelope<{ UserInfo?: UserInfo } | null>> {
@@ -36,16 +36,13 @@ export async function storeSavedUser(api: Api, session: SessionStore, saved: Use
 
 type CompanyReply = ResultEnvelope<CompanyInfo[]>;
 
-// A lookup started ahead (the login starts one while the home page's code is still loading) is
-// handed to the next caller instead of asking again; it is that fresh only once and only briefly.
-const AHEAD_FRESH_MS = 5000;
-const ahead = new WeakMap<SessionStore, { at: number; reply: Promise<CompanyReply> }>();
-
-/** Starts the shop lookup now for a page about to ask for it; settles, never failing, once the lookup has. */
+/**
+ * Starts the shop lookup now for a page about to ask for it (the login starts one while the home
+ * page's code is still loading); the page's own lookup takes its reply. Settles, never failing,
+ * once the lookup has.
+ */
 export function fetchCompanyAhead(api: Api, session: SessionStore): Promise<void> {
-  const reply = lookUpCompany(api, session);
-  ahead.set(session, { at: Date.now(), reply });
-  return reply.then(
+  return lookUpCompany(session, (path, body) => api.ahead('post', path, body)).then(
     () => undefined,
     () => undefined,
   );
@@ -53,10 +50,7 @@ export function fetchCompanyAhead(api: Api, session: SessionStore): Promise<void
 
 /** Refreshes the stored shop record; a user without a shop keeps what was stored. */
 export function getCompanyInfo(api: Api, session: SessionStore): Promise<CompanyReply> {
-  const started = ahead.get(session);
-  ahead.delete(session);
-  if (started && Date.now() - started.at < AHEAD_FRESH_MS) return started.reply;
-  return lookUpCompany(api, session);
+  return lookUpCompany(session, (path, body) => api.request<CompanyInfo[]>('post', path, body));
 }
 
 /** The stored shop record once the server has been asked again; null when no answer came or none is stored. */
@@ -69,9 +63,9 @@ export async function refreshedCompany(api: Api, session: SessionStore): Promise
   return session.get('CompanyInfo') || null;
 }
 
-async function lookUpCompany(api: Api, session: SessionStore): Promise<CompanyReply> {
+async function lookUpCompany(session: SessionStore, ask: (path: string, body: unknown) => Promise<CompanyReply>): Promise<CompanyReply> {
   const user = session.get('userInfo');
-  const reply = await api.request<CompanyInfo[]>('post', COMPANY_DATA_PATH, {
+  const reply = await ask(COMPANY_DATA_PATH, {
     Search: { condition: 'CreatorId', keyword: user ? user.Id : '' },
   });
   const [first] = Array.isArray(reply.Data) ? reply.Data : [];

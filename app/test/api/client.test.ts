@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { ApiClient, TRANSPORT_FAILURE_TEXT, TimeoutError } from '../../src/api/request';
 import { refusedUrl, sendJson, startServer, type TestServer } from './httpServer';
 import { sessionOnFakePhone } from './fakePhoneSession';
+import type { SessionStore } from '../../src/api/session';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -131,6 +132,65 @@ describe('ApiClient.request', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('ApiClient.ahead', () => {
+  /** Each reply names the request it answers, so a reply handed over can be told from a new one. */
+  const counting = () => startServer((_req, res) => sendJson(res, 200, { ...OK, Data: { n: server!.requests.length } }));
+
+  test.each([
+    ['the same request takes the reply started ahead', async (api: ApiClient) => api.request('post', '/a', { x: 1 }), 1, 1],
+    ['another body asks again', async (api: ApiClient) => api.request('post', '/a', { x: 2 }), 2, 2],
+    ['another path asks again', async (api: ApiClient) => api.request('post', '/b', { x: 1 }), 2, 2],
+    ['a request with headers of its own asks again', async (api: ApiClient) => api.request('post', '/a', { x: 1 }, { 'Idempotency-Key': 'k' }), 2, 2],
+    [
+      'another login asks again',
+      async (api: ApiClient, session: SessionStore) => {
+        await session.set('token', 'Bearer other');
+        return api.request('post', '/a', { x: 1 });
+      },
+      2,
+      2,
+    ],
+  ])('%s', async (_name, ask, requests, answer) => {
+    server = await counting();
+    const { api, session } = await clientFor(server.url, { token: 'Bearer t' });
+
+    await api.ahead('post', '/a', { x: 1 });
+    const reply = await ask(api, session);
+
+    expect(server.requests).toHaveLength(requests);
+    expect(reply.Data).toEqual({ n: answer });
+  });
+
+  it('hands its reply over once, and not once it is stale', async () => {
+    server = await counting();
+    const { api } = await clientFor(server.url);
+
+    await api.ahead('post', '/a');
+    await api.request('post', '/a');
+    expect((await api.request('post', '/a')).Data).toEqual({ n: 2 });
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await api.ahead('post', '/a');
+      vi.setSystemTime(Date.now() + 5000);
+      expect((await api.request('post', '/a')).Data).toEqual({ n: 4 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hands a request still on its way its failure, told once', async () => {
+    const { api, ui } = await clientFor(await refusedUrl());
+
+    const started = api.ahead('post', '/a');
+    const taken = api.request('post', '/a');
+
+    await expect(taken).rejects.toThrow();
+    await expect(started).rejects.toThrow();
+    expect(ui.toasts.map((t) => t.title)).toEqual([TRANSPORT_FAILURE_TEXT]);
   });
 });
 

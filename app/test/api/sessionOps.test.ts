@@ -12,12 +12,11 @@ const user = { Id: '42', UserName: 'u', RealName: '', UserPhone: '13800000000', 
 /** An API that answers every call with one reply and records what was asked. */
 function answering(reply: ResultEnvelope<unknown>) {
   const calls: { path: string; body: unknown }[] = [];
-  const api: Pick<ApiClient, 'request'> = {
-    async request<T>(_method: 'post', path: string, body?: unknown) {
-      calls.push({ path, body });
-      return reply as ResultEnvelope<T>;
-    },
+  const request = async <T>(_method: 'post', path: string, body?: unknown) => {
+    calls.push({ path, body });
+    return reply as ResultEnvelope<T>;
   };
+  const api: Pick<ApiClient, 'request' | 'ahead'> = { request, ahead: request };
   return { api, calls };
 }
 

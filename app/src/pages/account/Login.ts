@@ -4,6 +4,8 @@ import { definePage } from '../../app/page';
 import { checkForm, required, type FieldRule } from '../../app/formRules';
 import { HOME_TAB } from '../../app/tabs';
 import { fetchCompanyAhead, fetchOperatorInfo } from '../../api/request';
+import { storedShopId } from '../../api/storedShop';
+import { requestHomeAhead } from '../sale/homeRequests';
 
 export interface LoginForm {
   userName: string;
@@ -62,10 +64,12 @@ export default definePage((ctx) => {
       await Promise.all([remembered, agreed]);
     }
     if (info.Success === true && info.Data?.UserInfo) {
-      // The home's figures wait for the shop. Its answer is taken in here, on an idle page, and
-      // the home's requests go out as it opens: taken in while the home was being drawn, the
-      // answer waited for the drawing, and the requests went out some 90 ms later on a slow phone.
+      // The home's requests name the shop, so its answer is taken in here, on an idle page: taken
+      // in while the home was being drawn, it waited for the drawing. Then the home's requests go
+      // out, and their answers come while the home is being built instead of after it.
       await fetchCompanyAhead(api, session);
+      const shopId = storedShopId(session);
+      if (shopId) requestHomeAhead(api, shopId);
       await nav.switchTab(HOME_TAB);
     }
   }

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import type { BillListRow, PageQuery } from '@quenbill/common';
+import type { BillListRow } from '@quenbill/common';
 import { definePage } from '../../app/page';
 import { createPagedList } from '../../app/pagedList';
 import { getCompanyInfo, type BoundPrinter } from '../../api/request';
 import { storedShopId } from '../../api/storedShop';
 import { formatDate } from '../../utils/tool';
+import { BILL_LIST_PATH, billListQuery, FIGURES_PATH, figuresQuery, HOME_PAGE_ROWS, printerPath } from './homeRequests';
 
 /** The three periods of the home form, by their `Days` value. */
 export const PERIODS = [
@@ -13,11 +14,6 @@ export const PERIODS = [
   { days: 2, word: '本月', label: '月' },
 ] as const;
 export type PeriodDays = (typeof PERIODS)[number]['days'];
-
-interface PeriodSearch {
-  Days: PeriodDays;
-  CommpayId: string;
-}
 
 interface SalesFigures {
   count: number | string;
@@ -31,7 +27,6 @@ interface SalesStatisticReply {
   todaysale: { totalsum: number };
 }
 
-const PAGE_ROWS = 5;
 const NO_SHOP_TEXT = '账户尚未设置公司/店铺,请前往个人中心进行设置';
 
 export default definePage((ctx) => {
@@ -40,8 +35,8 @@ export default definePage((ctx) => {
 
   const state = reactive({
     days: 0 as PeriodDays,
-    queryParmas: { PageIndex: 1, PageRows: PAGE_ROWS, SortField: 'Id', SortType: 'desc', Search: { Days: 0, CommpayId: shopId() } } as PageQuery<PeriodSearch>,
-    topPramsData: { Search: { Days: 0, CommpayId: shopId() } as PeriodSearch },
+    queryParmas: billListQuery(shopId()),
+    topPramsData: figuresQuery(shopId()),
     totalsum: '' as number | string,
     historicalsales: { count: '', ReceiveSum: '', newsum: '', qiansum: '' } as SalesFigures,
     /** true while the shop lookup of a showing is on its way; the footer shows loading meanwhile */
@@ -51,7 +46,7 @@ export default definePage((ctx) => {
   const list = createPagedList<BillListRow>({
     async fetchPage(pageIndex) {
       state.queryParmas.PageIndex = pageIndex;
-      const reply = await api.request<BillListRow[]>('post', '/BO/BIlling/GetBillingData', state.queryParmas);
+      const reply = await api.request<BillListRow[]>('post', BILL_LIST_PATH, state.queryParmas);
       if (reply.Success === true && Array.isArray(reply.Data)) {
         reply.Data = reply.Data.map((row) => ({ ...row, CreateTime: formatDate('format', row.CreateTime) }));
       }
@@ -67,7 +62,7 @@ export default definePage((ctx) => {
     state.queryParmas.Search!.Days = days;
     state.topPramsData.Search.Days = days;
     state.queryParmas.PageIndex = 1;
-    state.queryParmas.PageRows = PAGE_ROWS;
+    state.queryParmas.PageRows = HOME_PAGE_ROWS;
   }
 
   function setShop(id: string) {
@@ -78,7 +73,7 @@ export default definePage((ctx) => {
   async function loadFigures() {
     let reply;
     try {
-      reply = await api.request<SalesStatisticReply>('post', '/BO/BIlling/GetSalesStatistic', state.topPramsData);
+      reply = await api.request<SalesStatisticReply>('post', FIGURES_PATH, state.topPramsData);
     } catch {
       return;
     }
@@ -95,7 +90,7 @@ export default definePage((ctx) => {
 
   async function refreshPrinter(shopId: string) {
     try {
-      const reply = await api.request<BoundPrinter | null>('post', `/BO/PB_Printer/GetPrintData?CompanyId=${encodeURIComponent(shopId)}`);
+      const reply = await api.request<BoundPrinter | null>('post', printerPath(shopId));
       await session.set('MAC', reply.Success === true && reply.Data ? reply.Data : null);
     } catch {
       await session.set('MAC', null);

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer } from '@quenbill/server/testing';
-import { COMPANY_DATA_PATH } from '../../../src/api/request';
+import { ApiClient, COMPANY_DATA_PATH } from '../../../src/api/request';
+import { BILL_LIST_PATH, FIGURES_PATH } from '../../../src/pages/sale/homeRequests';
 import LoginPage from '../../../src/pages/account/Login';
 import HomePage from '../../../src/pages/sale/Home';
 import { makePageContext } from '../../support/pageContext';
@@ -81,32 +82,44 @@ describe('login page', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/index/index' }]);
   });
 
-  test('the home page is fetched while the login is on its way and opens with its shop already stored', async () => {
-    const { ctx, page } = await openLogin({ storage: { agree: true } });
+  test("the home's code and its first requests go out before it opens, and it takes their replies", async () => {
+    const ctx = await makePageContext(server.url, { storage: { agree: true } });
+    const sent: string[] = [];
+    ctx.api = new ApiClient({
+      baseUrl: server.url + '/api',
+      session: ctx.session,
+      ui: ctx.ui,
+      fetch: (input, init) => {
+        sent.push(new URL(String(input)).pathname.replace(/^\/api/, ''));
+        return fetch(input, init);
+      },
+    });
+    const page = LoginPage(ctx, {});
+    await page.onLoad();
     page.state.formData = { userName: server.demo.phone, password: server.demo.password };
-    const asked: string[] = [];
-    const request = ctx.api.request.bind(ctx.api);
-    ctx.api.request = ((method, path, ...rest) => {
-      asked.push(path);
-      return request(method, path, ...rest);
-    }) as typeof ctx.api.request;
     const switchTab = ctx.nav.switchTab.bind(ctx.nav);
-    let shopAtSwitch: unknown;
+    let atSwitch: { shop: unknown; sent: string[] } | undefined;
     ctx.nav.switchTab = (url) => {
-      shopAtSwitch = ctx.session.get('CompanyInfo');
+      atSwitch = { shop: ctx.session.get('CompanyInfo'), sent: [...sent] };
       return switchTab(url);
     };
     await page.submit();
-    expect(shopAtSwitch).toMatchObject({ Id: expect.any(String) });
+    const homeRequests = [FIGURES_PATH, BILL_LIST_PATH, '/BO/PB_Printer/GetPrintData'];
+    expect(atSwitch?.shop).toMatchObject({ Id: expect.any(String) });
+    expect(atSwitch?.sent).toEqual(['/Base_Manage/Home/SubmitLogin', '/Base_Manage/Home/GetOperatorInfo', COMPANY_DATA_PATH, ...homeRequests]);
     expect(ctx.nav.preloaded).toEqual(['pages/index/index']);
-    expect(asked).toEqual(['/Base_Manage/Home/SubmitLogin', '/Base_Manage/Home/GetOperatorInfo', COMPANY_DATA_PATH]);
+
     const home = HomePage(ctx, {});
     await home.onShow();
-    expect(asked.filter((p) => p === COMPANY_DATA_PATH)).toHaveLength(1);
-    expect(ctx.session.get('CompanyInfo')).toMatchObject({ Id: expect.any(String) });
+    await vi.waitFor(() => {
+      expect(home.list.loaded).toBe(true);
+      expect(home.state.historicalsales.count).not.toBe('');
+    }, 5000);
+    expect(sent).toHaveLength(6);
     // A later showing asks the server again.
     await home.onShow();
-    expect(asked.filter((p) => p === COMPANY_DATA_PATH)).toHaveLength(2);
+    await vi.waitFor(() => expect(sent).toHaveLength(10), 5000);
+    expect(sent.slice(6).sort()).toEqual([COMPANY_DATA_PATH, ...homeRequests].sort());
   });
 
   test('remembered credentials log in at once, whatever the agreement box says', async () => {
