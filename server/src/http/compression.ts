@@ -7,14 +7,15 @@ import type { FastifyInstance } from 'fastify';
 
 export const COMPRESS_ABOVE_BYTES = 1024;
 
-// Compressing costs time in proportion to the text. For a statement of 2,000 records (480 KB of
-// JSON), brotli's middle quality took 2.6 ms for 25.3 KB, one lower 1.4 ms for 27.8 KB; gzip's
-// default level 1.9 ms for 28.9 KB, level 2 0.7 ms for 33.3 KB. Below this size the usual settings
-// cost under a millisecond. Above it, the lighter ones halve the server's time or better for some
-// 10–15% more bytes, which still go out in as many round trips.
+// Compressing costs time in proportion to the text. For a statement of 2,000 records (476 KB of
+// JSON), brotli's quality 4 took 2.7 ms for 39.4 KB, quality 2 1.2 ms for 41.7 KB and quality 0
+// 0.5 ms for 59.8 KB (decompressed as quickly); gzip's default level 1.9 ms, level 2 0.7 ms for
+// some 15% more than brotli's 4. Below this size the usual settings cost under a millisecond.
+// Above it, the lighter ones halve the server's time or better for a few per cent more bytes,
+// which still go out in as many round trips.
 export const LARGE_REPLY_BYTES = 128 * 1024;
 
-const brotliQuality = (size: number) => (size < LARGE_REPLY_BYTES ? 5 : 4);
+const brotliQuality = (size: number) => (size < LARGE_REPLY_BYTES ? 5 : 2);
 const gzipLevel = (size: number) => (size < LARGE_REPLY_BYTES ? 6 : 2);
 
 const brotli = promisify(brotliCompress);
