@@ -46,6 +46,14 @@ async function loginToFigures(): Promise<Run> {
 }
 
 describe('the first minute', () => {
+  test("the app's code is marked to be compiled as it loads, on the first line where the browser reads the mark", async () => {
+    const html = await (await fetch(flow.server.url + '/')).text();
+    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const code = await (await fetch(flow.server.url + entry!)).text();
+    expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
+
   test('from the login tap to the home figures on a slowed-down phone', async () => {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await loginToFigures());
