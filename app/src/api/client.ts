@@ -50,11 +50,12 @@ export class ApiClient {
    * after telling the user. Every end closes the app's one loading indicator, whoever opened it.
    */
   async request<T = unknown>(method: ApiMethod, path: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<ResultEnvelope<T>> {
-    const key = aheadKey(method, path, body, this.token());
-    const started = this.started.get(key);
-    if (started) {
+    // Looked for only while a fresh one is kept: the key is the whole body once more as text.
+    if (this.dropStale() > 0) {
+      const key = aheadKey(method, path, body, this.token());
+      const started = this.started.get(key);
       this.started.delete(key);
-      if (Object.keys(extraHeaders).length === 0 && Date.now() - started.at < AHEAD_FRESH_MS) return started.reply as Promise<ResultEnvelope<T>>;
+      if (started && Object.keys(extraHeaders).length === 0) return started.reply as Promise<ResultEnvelope<T>>;
     }
     return this.send<T>(method, path, body, extraHeaders);
   }
@@ -65,13 +66,19 @@ export class ApiClient {
    * AHEAD_FRESH_MS, is handed this one's reply instead of asking again. It is handed over once.
    */
   ahead<T = unknown>(method: ApiMethod, path: string, body?: unknown): Promise<ResultEnvelope<T>> {
-    const now = Date.now();
-    for (const [key, started] of this.started) if (now - started.at >= AHEAD_FRESH_MS) this.started.delete(key);
+    this.dropStale();
     const reply = this.send<T>(method, path, body, {});
     // A failure reaches the page that takes the reply, as its own request's would.
     reply.catch(() => undefined);
-    this.started.set(aheadKey(method, path, body, this.token()), { at: now, reply });
+    this.started.set(aheadKey(method, path, body, this.token()), { at: Date.now(), reply });
     return reply;
+  }
+
+  /** Forgets the requests started ahead that are no longer fresh; says how many are left. */
+  private dropStale(): number {
+    const now = Date.now();
+    for (const [key, started] of this.started) if (now - started.at >= AHEAD_FRESH_MS) this.started.delete(key);
+    return this.started.size;
   }
 
   private async send<T>(method: ApiMethod, path: string, body: unknown, extraHeaders: Record<string, string>): Promise<ResultEnvelope<T>> {
