@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer } from '@quenbill/server/testing';
-import { ApiClient, COMPANY_DATA_PATH } from '../../../src/api/request';
+import { COMPANY_DATA_PATH } from '../../../src/api/request';
 import { BILL_LIST_PATH, FIGURES_PATH } from '../../../src/pages/sale/homeRequests';
 import LoginPage from '../../../src/pages/account/Login';
 import HomePage from '../../../src/pages/sale/Home';
 import { makePageContext } from '../../support/pageContext';
+import { settle } from '../../support/signedIn';
 import type { FakePlatformOptions } from '../../../src/platform/fake';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -83,17 +84,8 @@ describe('login page', () => {
   });
 
   test("the home's code and its first requests go out before it opens, and it takes their replies", async () => {
-    const ctx = await makePageContext(server.url, { storage: { agree: true } });
     const sent: string[] = [];
-    ctx.api = new ApiClient({
-      baseUrl: server.url + '/api',
-      session: ctx.session,
-      ui: ctx.ui,
-      fetch: (input, init) => {
-        sent.push(new URL(String(input)).pathname.replace(/^\/api/, ''));
-        return fetch(input, init);
-      },
-    });
+    const ctx = await makePageContext(server.url, { storage: { agree: true } }, (url) => sent.push(url.pathname.replace(/^\/api/, '')));
     const page = LoginPage(ctx, {});
     await page.onLoad();
     page.state.formData = { userName: server.demo.phone, password: server.demo.password };
@@ -111,14 +103,14 @@ describe('login page', () => {
 
     const home = HomePage(ctx, {});
     await home.onShow();
-    await vi.waitFor(() => {
-      expect(home.list.loaded).toBe(true);
-      expect(home.state.historicalsales.count).not.toBe('');
-    }, 5000);
+    await settle();
+    expect(home.list.loaded).toBe(true);
+    expect(home.state.historicalsales.count).not.toBe('');
     expect(sent).toHaveLength(6);
     // A later showing asks the server again.
     await home.onShow();
-    await vi.waitFor(() => expect(sent).toHaveLength(10), 5000);
+    await settle();
+    expect(sent).toHaveLength(10);
     expect(sent.slice(6).sort()).toEqual([COMPANY_DATA_PATH, ...homeRequests].sort());
   });
 
