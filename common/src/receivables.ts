@@ -21,6 +21,9 @@ export interface CollectionRecord {
   billlistId: string;
 }
 
+/** A record as a statement lists it: the statement itself names its customer and shop. */
+export type StatementLine = Omit<CollectionRecord, 'CustomerId' | 'CompanyId'>;
+
 /** A credit bill past its credit period, as the overdue tab and a reminder list it. */
 export interface OverdueBillRow {
   Id: string;
@@ -102,7 +105,7 @@ export interface StatementRecord {
   IsReconcile: number;
   /** the signature picture's address, "" before it is signed */
   Signature: string;
-  BIllcollectionList: CollectionRecord[];
+  BIllcollectionList: StatementLine[];
   /** a saved statement whose customer's account has moved in its period since it was saved */
   AccountMoved?: boolean;
 }

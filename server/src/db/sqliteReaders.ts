@@ -89,9 +89,11 @@ parentPort.on('message', (job) => {
 
 const CLOSE_WAIT_MS = 2000;
 // A thread's reads leave short-lived garbage (the queries a read function builds, the rows it
-// shapes); with V8's default young generation each thread held tens of MB more than it needs. A
-// small one is swept more often, on the thread and briefly.
-const YOUNG_GENERATION_MB = 4;
+// shapes); with V8's default young generation each thread held tens of MB more than it needs. With
+// 4 MB, a statement's 2,000 rows outlived the sweeps made while it was read, were moved to the old
+// generation and brought a full collection every 50 statements: over 300 statements each, 16 MB
+// took 1.5-2.5 ms off the median and 1-3 ms off the 99th percentile of a statement's reply.
+const YOUNG_GENERATION_MB = 16;
 
 /** The rows as objects again, each column in its place (a later column of the same name wins, as in SQLite's own objects). */
 function rowsOf(columns: string[], data: unknown[][], count: number): Rows {

@@ -1,4 +1,4 @@
-import type { CollectionRecord, CustomerCollectionsRow } from '@quenbill/common';
+import type { CollectionRecord, CustomerCollectionsRow, StatementLine } from '@quenbill/common';
 import type { Db } from '../db/database';
 import { refuse } from '../http/envelope';
 import { findInShop } from '../http/scope';
@@ -83,10 +83,9 @@ export interface LedgerOwner {
   shopId: string;
 }
 
-export const toCollectionRecord = (r: LedgerRead, owner: LedgerOwner, zone: string): CollectionRecord => ({
+/** A ledger row as a statement lists it; its customer and shop are the statement's own. */
+export const toStatementLine = (r: LedgerRead, zone: string): StatementLine => ({
   Id: r.id,
-  CustomerId: owner.customerId,
-  CompanyId: owner.shopId,
   CreateTime: formatShopTime(r.created_at, zone),
   Type: r.type,
   PayType: r.pay_type,
@@ -95,6 +94,12 @@ export const toCollectionRecord = (r: LedgerRead, owner: LedgerOwner, zone: stri
   PreviousOwing: fenToYuan(r.balance_before_fen),
   BillId: r.bill_id ?? '',
   billlistId: r.receipt_id ?? '',
+});
+
+export const toCollectionRecord = (r: LedgerRead, owner: LedgerOwner, zone: string): CollectionRecord => ({
+  ...toStatementLine(r, zone),
+  CustomerId: owner.customerId,
+  CompanyId: owner.shopId,
 });
 
 /** The columns of a LedgerRead, for reads that reach the rows by another table. */

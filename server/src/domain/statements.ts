@@ -1,11 +1,11 @@
 import type { Transaction } from 'kysely';
-import type { CollectionRecord, StatementRecord } from '@quenbill/common';
+import type { StatementLine, StatementRecord } from '@quenbill/common';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database, StatementsTable } from '../db/schema';
 import { notFound, refuse } from '../http/envelope';
 import type { BillActor } from './billLedger';
-import { dateSpan, inChainOrder, LEDGER_READ, ledgerRows, MAX_RECORDS, toCollectionRecord, type LedgerRead, type TimeSpan } from './collections';
+import { dateSpan, inChainOrder, LEDGER_READ, ledgerRows, MAX_RECORDS, toStatementLine, type LedgerRead, type TimeSpan } from './collections';
 import { markStatement } from './customerAccounts';
 import { LEDGER_TYPE } from './ledger';
 import { isAscending, pageOf, totalOf, type ListQueryBody } from './listQuery';
@@ -161,7 +161,7 @@ export async function previewOf(db: Db, shopId: string, customer: CustomerCard, 
     ...figuresOf(figures),
     IsReconcile: 0,
     Signature: '',
-    BIllcollectionList: figures.rows.map((r) => toCollectionRecord(r, { customerId: customer.id, shopId }, zone)),
+    BIllcollectionList: figures.rows.map((r) => toStatementLine(r, zone)),
   };
 }
 
@@ -185,7 +185,7 @@ function savedHead(row: StatementRow, zone: string): Omit<StatementRecord, 'BIll
 }
 
 /** The rows a statement was saved with, in their order (the chain's). */
-async function savedRecords(db: Db, row: StatementRow, zone: string): Promise<CollectionRecord[]> {
+async function savedRecords(db: Db, row: StatementRow, zone: string): Promise<StatementLine[]> {
   const rows = await db
     .selectFrom('statement_lines as l')
     .innerJoin('ledger_entries as e', 'e.id', 'l.ledger_entry_id')
@@ -195,8 +195,7 @@ async function savedRecords(db: Db, row: StatementRow, zone: string): Promise<Co
     .where('l.deleted', '=', 0)
     .orderBy('l.sort_order')
     .execute();
-  const owner = { customerId: row.customer_id, shopId: row.shop_id };
-  return rows.map((r) => toCollectionRecord(r, owner, zone));
+  return rows.map((r) => toStatementLine(r, zone));
 }
 
 /** A saved statement of the shop, with its own figures and rows; says when the account has moved since. */

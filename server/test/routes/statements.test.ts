@@ -246,7 +246,9 @@ describe('saved statements', () => {
     await threeMonths();
     const entity = await preview('2025-04-01', '2025-04-30');
     const record = entity.BIllcollectionList[0];
-    const records = Array.from({ length: MAX_RECORDS }, (_, i) => ({ ...record, Money: 99_999_999.99 - i, Owing: 99_999_999.99, PreviousOwing: 99_999_999.99 }));
+    // As an app sends them back that was given each record with its customer and shop.
+    const owner = { CustomerId: customer(), CompanyId: s.shopId };
+    const records = Array.from({ length: MAX_RECORDS }, (_, i) => ({ ...record, ...owner, Money: 99_999_999.99 - i, Owing: 99_999_999.99, PreviousOwing: 99_999_999.99 }));
     expect(JSON.stringify(records).length).toBeGreaterThan(1024 * 1024);
     const reply = await s.call('/BO/BIllcollection/SaveBillConfirmData', { entity: { ...entity, BIllcollectionList: records } });
     expect(reply).toMatchObject({ Success: true, Msg: '保存成功' });

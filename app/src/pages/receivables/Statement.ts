@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { regPhone, type CollectionRecord, type StatementRecord } from '@quenbill/common';
+import { regPhone, type StatementLine, type StatementRecord } from '@quenbill/common';
 import { definePage } from '../../app/page';
 import { getMonthRange } from '../../utils/tool';
 import { addressRecord } from './addressRecord';
@@ -31,7 +31,7 @@ interface ScreenAddress {
 }
 
 /** A record from a bill (every type but a repayment) opens that bill. */
-export const hasDetail = (record: Pick<CollectionRecord, 'Type'>) => record.Type !== 0;
+export const hasDetail = (record: Pick<StatementLine, 'Type'>) => record.Type !== 0;
 
 export default definePage((ctx, query) => {
   const { api, ui, nav, session, platform, config } = ctx;
@@ -40,7 +40,7 @@ export default definePage((ctx, query) => {
     query: { CompanyId: address.CompanyId ?? '', CustomerId: address.CustomerId ?? '', isShow: address.isShow === true, BillConfirmId: address.BillConfirmId ?? '' },
     range: (Array.isArray(address.range) && address.range.length === 2 ? address.range : getMonthRange(1)) as DateRange,
     entity: {} as Partial<StatementRecord>,
-    data: [] as CollectionRecord[],
+    data: [] as StatementLine[],
     saveBtnShow: Boolean(address.BillConfirmId),
     /** the server's word that the account has moved since the statement was saved */
     movedNote: '',
@@ -184,7 +184,7 @@ export default definePage((ctx, query) => {
       state.phoneDialog.open = false;
     },
 
-    openDetail(record: CollectionRecord) {
+    openDetail(record: StatementLine) {
       if (!hasDetail(record)) return;
       void nav.push(`pages/Arrears/webview?Id=${encodeURIComponent(record.BillId)}&billId=${encodeURIComponent(record.billlistId ?? '')}`);
     },
