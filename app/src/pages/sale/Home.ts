@@ -5,15 +5,7 @@ import { createPagedList } from '../../app/pagedList';
 import { getCompanyInfo, type BoundPrinter } from '../../api/request';
 import { storedShopId } from '../../api/storedShop';
 import { formatDate } from '../../utils/tool';
-import { BILL_LIST_PATH, billListQuery, FIGURES_PATH, figuresQuery, HOME_PAGE_ROWS, printerPath } from './homeRequests';
-
-/** The three periods of the home form, by their `Days` value. */
-export const PERIODS = [
-  { days: 0, word: '今日', label: '今' },
-  { days: 1, word: '昨日', label: '昨' },
-  { days: 2, word: '本月', label: '月' },
-] as const;
-export type PeriodDays = (typeof PERIODS)[number]['days'];
+import { BILL_LIST_PATH, billListQuery, FIGURES_PATH, figuresQuery, HOME_PAGE_ROWS, PERIODS, printerPath, type PeriodDays } from './homeRequests';
 
 interface SalesFigures {
   count: number | string;

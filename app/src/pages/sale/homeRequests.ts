@@ -8,20 +8,30 @@ export const BILL_LIST_PATH = '/BO/BIlling/GetBillingData';
 export const FIGURES_PATH = '/BO/BIlling/GetSalesStatistic';
 export const HOME_PAGE_ROWS = 5;
 
+/** The three periods of the home form, by their `Days` value. */
+export const PERIODS = [
+  { days: 0, word: '今日', label: '今' },
+  { days: 1, word: '昨日', label: '昨' },
+  { days: 2, word: '本月', label: '月' },
+] as const;
+export type PeriodDays = (typeof PERIODS)[number]['days'];
+
 export interface PeriodSearch {
-  Days: 0 | 1 | 2;
+  Days: PeriodDays;
   CommpayId: string;
 }
 
-export const billListQuery = (shopId: string, days: PeriodSearch['Days'] = 0): PageQuery<PeriodSearch> => ({
+/** The home's first page of today's bills. */
+export const billListQuery = (shopId: string): PageQuery<PeriodSearch> => ({
   PageIndex: 1,
   PageRows: HOME_PAGE_ROWS,
   SortField: 'Id',
   SortType: 'desc',
-  Search: { Days: days, CommpayId: shopId },
+  Search: { Days: 0, CommpayId: shopId },
 });
 
-export const figuresQuery = (shopId: string, days: PeriodSearch['Days'] = 0): { Search: PeriodSearch } => ({ Search: { Days: days, CommpayId: shopId } });
+/** The home's figures of today. */
+export const figuresQuery = (shopId: string): { Search: PeriodSearch } => ({ Search: { Days: 0, CommpayId: shopId } });
 
 export const printerPath = (shopId: string) => `/BO/PB_Printer/GetPrintData?CompanyId=${encodeURIComponent(shopId)}`;
 
