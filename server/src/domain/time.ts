@@ -126,8 +126,15 @@ export function parseShopTime(text: string, timeZone: string): number | null {
 
 /** Start of the shop's calendar day that holds the instant. */
 export function startOfShopDay(epochMs: number, timeZone: string): number {
+  // Every sale asks this for its order number: from the day's kept offset where it holds at both
+  // the instant and the day's start, as it does but on a day the clocks change.
+  const offset = steadyOffset(epochMs, timeZone);
+  if (offset !== null) {
+    const start = Math.floor((epochMs + offset) / DAY_MS) * DAY_MS - offset;
+    if (steadyOffset(start, timeZone) === offset) return start;
+  }
   const t = wallTime(epochMs, timeZone);
-  return parseShopTime(`${t.year}-${t.month}-${t.day}`, timeZone) as number;
+  return startOfShopDate(t.year, t.month, t.day, timeZone);
 }
 
 export interface ShopDate {
@@ -149,5 +156,20 @@ export function shopDate(epochMs: number, timeZone: string): ShopDate {
  */
 export function startOfShopDate(y: number, m: number, d: number, timeZone: string): number {
   const date = new Date(Date.UTC(y, m - 1, d));
-  return parseShopTime(`${date.getUTCFullYear()}-${date.getUTCMonth() + 1}-${date.getUTCDate()}`, timeZone) as number;
+  const day = wallDateText(Math.floor(date.getTime() / DAY_MS));
+  const midnight = parseShopTime(day, timeZone) as number;
+  if (formatShopTime(midnight, timeZone) >= day) return midnight;
+  // Where the clocks skip midnight, the midnight read is an instant of the day before, and the day
+  // begins when the clocks jump, within the hours after it: found to the second.
+  let before = midnight;
+  let after = midnight + SKIP_MS;
+  while (after - before > 1000) {
+    const middle = before + Math.floor((after - before) / 2000) * 1000;
+    if (formatShopTime(middle, timeZone) >= day) after = middle;
+    else before = middle;
+  }
+  return after;
 }
+
+/** More than any zone's clocks have skipped at once. */
+const SKIP_MS = 3 * 3_600_000;

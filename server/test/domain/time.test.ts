@@ -37,6 +37,17 @@ test.each([
   expect(startOfShopDay(instant, SH)).toBe(start);
 });
 
+test('the shop day starts where the zone clock says its date began, also on days whose midnight the clocks skip or repeat', () => {
+  // Santiago and Havana move their clocks at midnight; Lord Howe by half an hour.
+  for (const zone of [SH, 'America/New_York', 'America/Santiago', 'America/Havana', 'Australia/Lord_Howe']) {
+    for (let at = Date.UTC(2024, 0, 1, 0, 17); at < Date.UTC(2025, 0, 1); at += 7_777_000) {
+      const start = startOfShopDay(at, zone);
+      const date = formatShopTime(at, zone).slice(0, 10);
+      expect([at, formatShopTime(start, zone).slice(0, 10), formatShopTime(start - 1000, zone) < date]).toEqual([at, date, true]);
+    }
+  }
+});
+
 test('times in a row format as the zone clock shows them, across days, years and summer-time changes', () => {
   const clock = (zone: string) =>
     new Intl.DateTimeFormat('sv-SE', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
