@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from '../src/db/schema';
 import { createIdGenerator } from '../src/db/ids';
+import { registerSqlFunctions } from '../src/db/sqliteFunctions';
 import { createBill } from '../src/domain/billing';
 import { keptShop } from './keptShops';
 import { seededShop, type BenchShop } from './support';
@@ -29,7 +30,7 @@ async function build(bills: number, now: number): Promise<BenchShop> {
   const { shop } = bench;
   // Without the server's checkpoint thread: its log truncation between a read and a write of one
   // long-running build would make the write fail as busy.
-  const file = new SQLite(bench.file);
+  const file = registerSqlFunctions(new SQLite(bench.file));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });

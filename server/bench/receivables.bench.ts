@@ -11,6 +11,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from '../src/db/schema';
 import { createIdGenerator } from '../src/db/ids';
+import { registerSqlFunctions } from '../src/db/sqliteFunctions';
 import { createBill } from '../src/domain/billing';
 import { customerBalanceFen } from '../src/domain/ledger';
 import { recordRepayment } from '../src/domain/repayments';
@@ -50,7 +51,7 @@ type Endpoint = (typeof ENDPOINTS)[number];
 async function fillHistory(path: string, shopId: string, userId: string, bills: number, now: number) {
   // One plain connection, as billHistory.ts builds: with the server's checkpoint and reader threads
   // on the file, a transaction of thousands of bills could wait out its busy timeout and fail.
-  const file = new SQLite(path);
+  const file = registerSqlFunctions(new SQLite(path));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('cache_size = -65536');

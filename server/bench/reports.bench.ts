@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { REPORTS, type ReportEntry } from '@quenbill/common';
 import { createIdGenerator } from '../src/db/ids';
+import { registerSqlFunctions } from '../src/db/sqliteFunctions';
 import { CALLS, sample, seededShop, serve } from './support';
 
 const GOODS = 2_000;
@@ -23,7 +24,7 @@ const MAX_RATIO = 1.5;
 const DAY = 86_400_000;
 
 function fillHistory(file: string, shopId: string, userId: string, bills: number, now: number) {
-  const raw = new SQLite(file);
+  const raw = registerSqlFunctions(new SQLite(file));
   raw.pragma('journal_mode = WAL');
   const newId = createIdGenerator(() => now - (bills / BILLS_PER_DAY) * DAY);
   const insertGoods = raw.prepare(

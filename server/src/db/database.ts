@@ -7,6 +7,7 @@ import { DEFAULT_SQLITE_READERS, isPostgresUrl } from '../settings';
 import { privateFile } from '../files/privateFiles';
 import { startCheckpointer, WAL_LIMIT_BYTES, type Checkpointer } from './checkpointer';
 import { BUSY_WAIT_MS, PooledSqliteDialect } from './sqliteDriver';
+import { registerSqlFunctions } from './sqliteFunctions';
 import type { Database } from './schema';
 import type { ReaderCalls } from '../domain/readerCalls';
 
@@ -74,7 +75,7 @@ function sqlite(path: string, readers: number): PooledSqliteDialect {
     // SQLite gives its -wal and -shm files the permissions of the database file.
     privateFile(path);
   }
-  const database = new SQLite(path);
+  const database = registerSqlFunctions(new SQLite(path));
   let checkpointer: Checkpointer | undefined;
   if (path !== ':memory:') {
     database.pragma('journal_mode = WAL');

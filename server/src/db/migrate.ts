@@ -17,6 +17,7 @@ import { reportTotals } from './migrations/0016_report_totals';
 import { statementReads } from './migrations/0017_statement_reads';
 import { lineNameIndex } from './migrations/0018_line_name_index';
 import { liveBillNameIndexes } from './migrations/0021_live_bill_name_indexes';
+import { billSearchParts } from './migrations/0022_bill_search_parts';
 
 // Migrations live in code so that a bundled or tsx-run server finds them without a folder scan.
 // Names sort in the order they run; a new migration gets the next number.
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0017_statement_reads': statementReads,
   '0018_line_name_index': lineNameIndex,
   '0021_live_bill_name_indexes': liveBillNameIndexes,
+  '0022_bill_search_parts': billSearchParts,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -24,11 +24,13 @@ const CUSTOMERS = ['张三', '李四Ab商行', '王五QB0001', 'Äpfel张记', '
 const GOODS = ['红富士苹果', 'Apple青', 'QB-0001螺丝', '"引号"货', '米'];
 
 const FIELDS = { cCusName: 'customer', cInvName: 'goods', CreatorName: 'salesperson' } as const;
-// Goods the bills below add to those: another name that "苹果" finds.
-const MORE_GOODS = ['青苹果'];
+// Goods the bills below add to those: another name that "苹果" finds, and one of eight characters
+// with a capital that SQL does not lower-case and two characters outside the 16-bit range (ten in
+// a JavaScript string).
+const MORE_GOODS = ['青苹果', '𠮷𠮷Äpfel果'];
 const KEYWORDS = ['张', '张三', '张记', 'ab', 'AB', 'aB商', 'qb0001', 'QB-0', '苹果', '红富士苹', '米', '%', '50%', '_', '"', '"引', 'ä', 'Äp', 'äpf', 'ÄPF', 'pfel', 'xy', '改名Xy', '新客户', '不存在的名字', ' 张三 '];
 // Pieces and names of more characters than a kept piece, the renamed line, the second apple.
-const MORE_KEYWORDS = ['苹', '青苹果', '0001螺丝', 'QB-0001螺丝', 'qb-0001螺丝', '改名', 'p'];
+const MORE_KEYWORDS = ['苹', '青苹果', '0001螺丝', 'QB-0001螺丝', 'qb-0001螺丝', '改名', 'p', '𠮷', '𠮷Ä', 'äpf', 'ÄPFEL果', '𠮷𠮷Äpfel果', '𠮷𠮷äpfel果', '𠮷𠮷Äpfel果子'];
 
 interface Range {
   StartDate?: string;
@@ -156,7 +158,7 @@ describe('after more bills and changes to them', () => {
     for (let i = 0; i < 6; i++) {
       t.clock.now = T0 + (21 + i) * APART;
       // Two apple names on one bill, one of them twice; a bill whose lines one keyword finds twice counts once.
-      const lines = [line(s, 0, 1, 20 + i), line(s, green, 3, 2), line(s, i % 2 ? green : 2, 1, 1)];
+      const lines = [line(s, 0, 1, 20 + i), line(s, green, 3, 2), line(s, i % 2 ? green : 2, 1, 1), ...(i % 3 ? [] : [line(s, green + 1, 1, 4)])];
       more.push(await newBill(s, { customer: i % CUSTOMERS.length, lines }));
     }
     // An edit that changes an amount and drops the line of one apple name...

@@ -85,19 +85,59 @@ async function createPositions(db: Kysely<unknown>) {
 
 // ---- SQLite
 
-/** The pieces of a bill's live lines, leaving out the line `except`. */
-const sqliteBillPieces = (bill: string, except?: string) =>
-  pieces('l.name', 'bill_lines l, ', `l.bill_id = ${bill} AND l.deleted = 0${except ? ` AND l.id <> ${except}` : ''}`);
-/** The pieces of the trigger's line when it is live. */
-const sqliteRowPieces = (row: 'new' | 'old') => pieces(`${row}.name`, '', `${row}.deleted = 0`);
+/** How a name's pieces are cut: as rows of a column `part`. */
+export interface PieceCutter {
+  /** the pieces of `name` (an expression over the FROM items `from`) under `where` */
+  of(name: string, from: string, where: string): Raw;
+  /** the pieces of the trigger's line `row`, when live, that the bill's live lines but `except` do not hold */
+  rowLessBill(row: 'new' | 'old', bill: string, except?: string): Raw;
+}
 
-/** Moves the bill's count and amount by `sign` for each piece `pieces` gives. */
-const sqliteMoveParts = (bill: string, moves: [1 | -1, Raw][]) => sql`
+/** The pieces of a bill's live lines, leaving out the line `except`. */
+const billPieces = (cutter: Pick<PieceCutter, 'of'>, bill: string, except?: string) =>
+  cutter.of('l.name', 'bill_lines l, ', `l.bill_id = ${bill} AND l.deleted = 0${except ? ` AND l.id <> ${except}` : ''}`);
+/** The pieces of the trigger's line when it is live. */
+const rowPieces = (cutter: Pick<PieceCutter, 'of'>, row: 'new' | 'old') => cutter.of(`${row}.name`, '', `${row}.deleted = 0`);
+
+export const SQLITE_PART_TRIGGERS = ['bill_lines_part_totals_delete', 'bill_lines_part_totals_update', 'bill_lines_part_totals_insert', 'bills_goods_part_totals'];
+
+/** The SQLite triggers that keep bill_goods_part_totals, with the pieces `cutter` cuts. */
+export async function createSqlitePartTriggers(db: Kysely<unknown>, cutter: PieceCutter) {
+  /** Moves the bill's count and amount by `sign` for each piece `pieces` gives. */
+  const moveParts = (bill: string, moves: [1 | -1, Raw][]) => sql`
   INSERT INTO bill_goods_part_totals (shop_id, part, slot, bills, live_fen)
   SELECT b.shop_id, d.part, 0, d.sign * ${countOf('b')}, d.sign * ${fenOf('b')}
   FROM bills b, (${sql.join(moves.map(([sign, pieces]) => sql`SELECT part, ${sql.lit(sign)} AS sign FROM (${pieces})`), sql` UNION ALL `)}) d
   WHERE b.id = ${raw(bill)} AND b.deleted = 0
   ${upsert('bill_goods_part_totals', PART_KEY)};`;
+
+  await sql`CREATE TRIGGER bills_goods_part_totals AFTER UPDATE OF deleted, is_cancel, total_fen ON bills WHEN ${weightChanged} BEGIN
+      INSERT INTO bill_goods_part_totals (shop_id, part, slot, bills, live_fen)
+      SELECT new.shop_id, part, 0, ${countOf('new')} - ${countOf('old')}, ${fenOf('new')} - ${fenOf('old')}
+      FROM (SELECT DISTINCT part FROM (${billPieces(cutter, 'new.id')})) WHERE true
+      ${upsert('bill_goods_part_totals', PART_KEY)};
+    END`.execute(db);
+
+  // Before: the bill's other live lines and the old row; after: its live lines.
+  const before = sql`SELECT * FROM (${billPieces(cutter, 'new.bill_id', 'new.id')} UNION ${rowPieces(cutter, 'old')})`;
+  const after = billPieces(cutter, 'new.bill_id');
+  await sql`CREATE TRIGGER bill_lines_part_totals_insert AFTER INSERT ON bill_lines WHEN new.deleted = 0 BEGIN
+      ${moveParts('new.bill_id', [[1, cutter.rowLessBill('new', 'new.bill_id', 'new.id')]])}
+    END`.execute(db);
+  await sql`CREATE TRIGGER bill_lines_part_totals_update AFTER UPDATE OF name, deleted ON bill_lines
+    WHEN old.name <> new.name OR old.deleted <> new.deleted BEGIN
+      ${moveParts('new.bill_id', [[1, sql`${after} EXCEPT ${before}`], [-1, sql`${before} EXCEPT ${after}`]])}
+    END`.execute(db);
+  await sql`CREATE TRIGGER bill_lines_part_totals_delete AFTER DELETE ON bill_lines WHEN old.deleted = 0 BEGIN
+      ${moveParts('old.bill_id', [[-1, cutter.rowLessBill('old', 'old.bill_id')]])}
+    END`.execute(db);
+}
+
+/** Pieces cut in SQL, from the positions table. */
+export const positionPieces: PieceCutter = {
+  of: (name, from, where) => pieces(name, from, where),
+  rowLessBill: (row, bill, except) => sql`${rowPieces(positionPieces, row)} EXCEPT ${billPieces(positionPieces, bill, except)}`,
+};
 
 async function upSqlite(db: Kysely<unknown>) {
   const slot = raw('0');
@@ -105,27 +145,7 @@ async function upSqlite(db: Kysely<unknown>) {
   await sql`CREATE TRIGGER bills_name_totals_update AFTER UPDATE OF ${BILL_COLUMNS} ON bills WHEN ${namesChanged} BEGIN
       ${nameShare('old', -1, slot)} ${nameShare('new', 1, slot)} END`.execute(db);
   await sql`CREATE TRIGGER bills_name_totals_delete AFTER DELETE ON bills BEGIN ${nameShare('old', -1, slot)} END`.execute(db);
-
-  await sql`CREATE TRIGGER bills_goods_part_totals AFTER UPDATE OF deleted, is_cancel, total_fen ON bills WHEN ${weightChanged} BEGIN
-      INSERT INTO bill_goods_part_totals (shop_id, part, slot, bills, live_fen)
-      SELECT new.shop_id, part, 0, ${countOf('new')} - ${countOf('old')}, ${fenOf('new')} - ${fenOf('old')}
-      FROM (SELECT DISTINCT part FROM (${sqliteBillPieces('new.id')})) WHERE true
-      ${upsert('bill_goods_part_totals', PART_KEY)};
-    END`.execute(db);
-
-  // Before: the bill's other live lines and the old row; after: its live lines.
-  const before = sql`SELECT * FROM (${sqliteBillPieces('new.bill_id', 'new.id')} UNION ${sqliteRowPieces('old')})`;
-  const after = sqliteBillPieces('new.bill_id');
-  await sql`CREATE TRIGGER bill_lines_part_totals_insert AFTER INSERT ON bill_lines WHEN new.deleted = 0 BEGIN
-      ${sqliteMoveParts('new.bill_id', [[1, sql`${sqliteRowPieces('new')} EXCEPT ${sqliteBillPieces('new.bill_id', 'new.id')}`]])}
-    END`.execute(db);
-  await sql`CREATE TRIGGER bill_lines_part_totals_update AFTER UPDATE OF name, deleted ON bill_lines
-    WHEN old.name <> new.name OR old.deleted <> new.deleted BEGIN
-      ${sqliteMoveParts('new.bill_id', [[1, sql`${after} EXCEPT ${before}`], [-1, sql`${before} EXCEPT ${after}`]])}
-    END`.execute(db);
-  await sql`CREATE TRIGGER bill_lines_part_totals_delete AFTER DELETE ON bill_lines WHEN old.deleted = 0 BEGIN
-      ${sqliteMoveParts('old.bill_id', [[-1, sql`${sqliteRowPieces('old')} EXCEPT ${sqliteBillPieces('old.bill_id')}`]])}
-    END`.execute(db);
+  await createSqlitePartTriggers(db, positionPieces);
 }
 
 // ---- PostgreSQL
@@ -292,7 +312,7 @@ export const billSearchTotals: Migration = {
       await sql`DROP FUNCTION bill_lines_part_totals_keep()`.execute(db);
       await sql`DROP FUNCTION bill_search_totals_keep()`.execute(db);
     } else {
-      for (const trigger of ['bill_lines_part_totals_delete', 'bill_lines_part_totals_update', 'bill_lines_part_totals_insert', 'bills_goods_part_totals', 'bills_name_totals_delete', 'bills_name_totals_update', 'bills_name_totals_insert']) {
+      for (const trigger of [...SQLITE_PART_TRIGGERS, 'bills_name_totals_delete', 'bills_name_totals_update', 'bills_name_totals_insert']) {
         await sql`DROP TRIGGER ${sql.id(trigger)}`.execute(db);
       }
     }
