@@ -109,8 +109,9 @@ function zoneOffset(epochMs: number, timeZone: string): number {
 }
 
 /**
- * Reads "YYYY-MM-DD", "YYYY/MM/DD" or either followed by " HH:mm[:ss]" as a wall time in the zone.
- * Returns null for anything else, including impossible dates such as 2024-02-30.
+ * Reads "YYYY-MM-DD", "YYYY/MM/DD" or either followed by " HH:mm[:ss]" as a wall time in the zone;
+ * a date alone is the start of that day. Returns null for anything else, including impossible
+ * dates such as 2024-02-30.
  */
 export function parseShopTime(text: string, timeZone: string): number | null {
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
@@ -119,9 +120,14 @@ export function parseShopTime(text: string, timeZone: string): number | null {
   const guess = Date.UTC(year, month - 1, day, hour, minute, second);
   const check = new Date(guess);
   if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) return null;
+  return m[4] === undefined ? startOfShopDate(year, month, day, timeZone) : wallInstant(guess, timeZone);
+}
+
+/** The instant the zone's clock shows the wall time `wall` (as if UTC) at. */
+function wallInstant(wall: number, timeZone: string): number {
   // Two passes settle the offset also on days where it changes.
-  const first = guess - zoneOffset(guess, timeZone);
-  return guess - zoneOffset(first, timeZone);
+  const first = wall - zoneOffset(wall, timeZone);
+  return wall - zoneOffset(first, timeZone);
 }
 
 /** Start of the shop's calendar day that holds the instant. */
@@ -155,9 +161,9 @@ export function shopDate(epochMs: number, timeZone: string): ShopDate {
  * dates, not 24-hour steps, and days of a clock change hold.
  */
 export function startOfShopDate(y: number, m: number, d: number, timeZone: string): number {
-  const date = new Date(Date.UTC(y, m - 1, d));
-  const day = wallDateText(Math.floor(date.getTime() / DAY_MS));
-  const midnight = parseShopTime(day, timeZone) as number;
+  const wallDay = Math.floor(Date.UTC(y, m - 1, d) / DAY_MS);
+  const day = wallDateText(wallDay);
+  const midnight = wallInstant(wallDay * DAY_MS, timeZone);
   if (formatShopTime(midnight, timeZone) >= day) return midnight;
   // Where the clocks skip midnight, the midnight read is an instant of the day before, and the day
   // begins when the clocks jump, within the hours after it: found to the second.

@@ -19,6 +19,7 @@ test.each([
   ['a date with slashes', '2024/3/2', SH, Date.UTC(2024, 2, 1, 16, 0, 0)],
   ['a date with a time', '2024-03-02 23:59:59', SH, Date.UTC(2024, 2, 2, 15, 59, 59)],
   ['a time on the day summer time starts', '2024-03-10 12:00', 'America/New_York', Date.UTC(2024, 2, 10, 16, 0, 0)],
+  ['a date whose midnight the clocks skip, as the instant they jump to one o\'clock', '2024-09-08', 'America/Santiago', Date.UTC(2024, 8, 8, 4, 0, 0)],
   ['an impossible date', '2024-02-30', SH, null],
   ['an impossible hour', '2024-02-03 24:00', SH, null],
   ['not a date', 'yesterday', SH, null],
