@@ -93,9 +93,10 @@ export interface PieceCutter {
   rowLessBill(row: 'new' | 'old', bill: string, except?: string): Raw;
 }
 
+/** The bill's live lines (alias l), leaving out the line `except`. */
+export const billLinesWhere = (bill: string, except?: string) => `l.bill_id = ${bill} AND l.deleted = 0${except ? ` AND l.id <> ${except}` : ''}`;
 /** The pieces of a bill's live lines, leaving out the line `except`. */
-const billPieces = (cutter: Pick<PieceCutter, 'of'>, bill: string, except?: string) =>
-  cutter.of('l.name', 'bill_lines l, ', `l.bill_id = ${bill} AND l.deleted = 0${except ? ` AND l.id <> ${except}` : ''}`);
+const billPieces = (cutter: Pick<PieceCutter, 'of'>, bill: string, except?: string) => cutter.of('l.name', 'bill_lines l, ', billLinesWhere(bill, except));
 /** The pieces of the trigger's line when it is live. */
 const rowPieces = (cutter: Pick<PieceCutter, 'of'>, row: 'new' | 'old') => cutter.of(`${row}.name`, '', `${row}.deleted = 0`);
 

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
 import { NAME_PARTS_FUNCTION } from '../sqliteFunctions';
-import { createSqlitePartTriggers, positionPieces, SQLITE_PART_TRIGGERS, type PieceCutter } from './0015_bill_search_totals';
+import { billLinesWhere, createSqlitePartTriggers, positionPieces, SQLITE_PART_TRIGGERS, type PieceCutter } from './0015_bill_search_totals';
 
 // SQLite: the part-totals triggers cut goods names into their pieces with the server's own
 // function (sqliteFunctions.ts) instead of joining the positions table with itself. A sale's line
@@ -16,8 +16,7 @@ const cut = (name: string, others = 'NULL') => `json_each(${NAME_PARTS_FUNCTION}
 const functionPieces: PieceCutter = {
   of: (name, from, where) => raw(`SELECT j.value AS part FROM ${from}${cut(name)} j WHERE ${where}`),
   rowLessBill: (row, bill, except) =>
-    raw(`SELECT j.value AS part FROM ${cut(`${row}.name`, `(SELECT json_group_array(l.name) FROM bill_lines l
-      WHERE l.bill_id = ${bill} AND l.deleted = 0${except ? ` AND l.id <> ${except}` : ''})`)} j WHERE ${row}.deleted = 0`),
+    raw(`SELECT j.value AS part FROM ${cut(`${row}.name`, `(SELECT json_group_array(l.name) FROM bill_lines l WHERE ${billLinesWhere(bill, except)})`)} j WHERE ${row}.deleted = 0`),
 };
 
 async function replaceTriggers(db: Kysely<unknown>, cutter: PieceCutter) {
