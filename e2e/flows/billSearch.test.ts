@@ -45,7 +45,7 @@ describe('bill search', () => {
     const context = await phoneContext(flow.browser);
     const page = await context.newPage();
     await logIn(page, flow.server);
-    await page.locator('ion-tab-button', { hasText: '查询' }).tap();
+    await page.getByRole('tab', { name: '查询' }).tap();
     await page.waitForURL('**/pages/indexSearch/indexSearch');
     const bills = page.locator('ul.found li.bill');
     await bills.nth(1).waitFor();

@@ -79,7 +79,7 @@ describe('buyer orders', () => {
     await app.waitForURL('**/pages/Information/Information');
     await visible(app).getByLabel('返回').tap();
     await app.waitForURL('**/pages/index/index');
-    await app.locator('ion-tab-button', { hasText: '订单' }).tap();
+    await app.getByRole('tab', { name: '订单' }).tap();
     await app.waitForURL('**/pages/Approve/Approve');
     await expect.poll(() => badgeCount(app)).toBe(String(unopened + 1));
     const card = visible(app).locator('li.order', { hasText: '黄记小店' }).first();
@@ -105,7 +105,7 @@ describe('buyer orders', () => {
     await snap(app, 'buyerOrders-07-seller-confirmed');
 
     // The bill it became is on the home list, a "B" credit bill of that customer for the order's amount.
-    await app.locator('ion-tab-button', { hasText: '开单' }).tap();
+    await app.getByRole('tab', { name: '开单' }).tap();
     await app.waitForURL('**/pages/index/index');
     const bill = visible(app).locator('li.bill', { hasText: customer.cCusName }).first();
     await bill.waitFor();
@@ -126,7 +126,7 @@ describe('buyer orders', () => {
 
     // A second order, rejected.
     await orderGoods(buyer, 2, 'second');
-    await app.locator('ion-tab-button', { hasText: '订单' }).tap();
+    await app.getByRole('tab', { name: '订单' }).tap();
     await app.waitForURL('**/pages/Approve/Approve');
     const second = visible(app).locator('li.order', { hasText: '黄记小店' }).first();
     await expect.poll(() => second.locator('.dot').count()).toBe(1);

@@ -24,10 +24,11 @@ describe('logging in', () => {
     await agree.tap();
     await page.getByText('登 录').tap();
     await page.waitForURL('**/pages/index/index');
-    const tabs = page.locator('ion-tab-button');
+    const tabs = page.getByRole('tab');
     await tabs.nth(4).waitFor();
     expect(await tabs.count()).toBe(5);
     expect(await tabs.allInnerTexts()).toEqual(['开单', '订单', '查询', '欠款', '逾期']);
+    expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('开单');
     await page.locator('ion-title', { hasText: '首页' }).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await snap(page, '03-home-after-login');
@@ -37,7 +38,7 @@ describe('logging in', () => {
     const again = await context.newPage();
     await again.goto(flow.server.url + '/');
     await again.waitForURL('**/pages/index/index');
-    await again.locator('ion-tab-button').nth(4).waitFor();
+    await again.getByRole('tab').nth(4).waitFor();
     await snap(again, '04-home-after-restart');
     await context.close();
   });

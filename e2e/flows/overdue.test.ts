@@ -31,7 +31,7 @@ describe('overdue bills', () => {
     const context = await phoneContext(flow.browser);
     const page = await context.newPage();
     await logIn(page, flow.server);
-    await page.locator('ion-tab-button', { hasText: '逾期' }).tap();
+    await page.getByRole('tab', { name: '逾期' }).tap();
     await page.waitForURL('**/pages/CollectMoney/CollectMoney');
     const card = visible(page).locator('li.card', { hasText: customer });
     await card.waitFor();

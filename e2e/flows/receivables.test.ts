@@ -31,7 +31,7 @@ describe('receivables', () => {
     const context = await phoneContext(flow.browser);
     const page = await context.newPage();
     await logIn(page, flow.server);
-    await page.locator('ion-tab-button', { hasText: '欠款' }).tap();
+    await page.getByRole('tab', { name: '欠款' }).tap();
     await page.waitForURL('**/pages/Arrears/Arrears');
     const arrearsCard = visible(page).locator('li.card.arrears', { hasText: customer });
     await arrearsCard.waitFor();
@@ -115,8 +115,9 @@ describe('receivables', () => {
 
     // The home tab's "销账" counts the repayment.
     await visible(page).getByLabel('返回').tap();
-    await page.locator('ion-tab-button', { hasText: '开单' }).tap();
+    await page.getByRole('tab', { name: '开单' }).tap();
     await page.waitForURL('**/pages/index/index');
+    expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('开单');
     await expect.poll(() => figure(page, '销账').innerText()).toBe('￥30.00');
     await context.close();
   });

@@ -35,7 +35,7 @@ describe('statements', () => {
     const context = await phoneContext(flow.browser);
     const page = await context.newPage();
     await logIn(page, flow.server);
-    await page.locator('ion-tab-button', { hasText: '欠款' }).tap();
+    await page.getByRole('tab', { name: '欠款' }).tap();
     await page.waitForURL('**/pages/Arrears/Arrears');
     const card = visible(page).locator('li.card.arrears', { hasText: customer });
     await card.waitFor();
