@@ -32,6 +32,10 @@ describe('logging in', () => {
     await page.locator('ion-title', { hasText: '首页' }).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await snap(page, '03-home-after-login');
+    // The period switches: one is on, and the heading names its period.
+    await page.getByRole('switch', { name: '昨' }).tap();
+    await page.getByRole('heading', { name: '昨日销售(元)' }).waitFor();
+    expect(await page.getByRole('switch', { checked: true }).allInnerTexts()).toEqual(['昨']);
 
     // A restart: a fresh page of the same phone, with its storage.
     await page.close();
