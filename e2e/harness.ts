@@ -122,6 +122,8 @@ export const figure = (page: Page, caption: string) => page.locator('.figures li
 
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
+  // What a person sees once the page has slid in, not a frame of the slide.
+  await slidIn(page);
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
 

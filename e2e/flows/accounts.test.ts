@@ -120,7 +120,7 @@ describe('a new seller', () => {
     await top(page).getByLabel('返回').tap();
     await page.waitForURL('**/pages/index/index');
     await settled(page);
-    await page.locator('ion-title', { hasText: '首页' }).waitFor();
+    await page.locator('.page-title', { hasText: '首页' }).waitFor();
     await page.waitForTimeout(300);
     expect(await page.getByText('账户尚未设置公司/店铺').count()).toBe(0);
     await snap(page, 'accounts-09-home-with-shop');
@@ -150,7 +150,7 @@ describe('the other account pages', () => {
     await snap(page, 'accounts-11-password');
     await top(page).getByText('《隐私政策》').tap();
     await page.waitForURL('**/pages/user/customerPage?Type=2');
-    await top(page).locator('ion-title', { hasText: '隐私政策' }).waitFor();
+    await top(page).locator('.page-title', { hasText: '隐私政策' }).waitFor();
     await page.frameLocator('iframe[title="隐私政策"]').getByText('Quenbill+ 隐私政策').waitFor();
     await settled(page);
     await snap(page, 'accounts-12-privacy');

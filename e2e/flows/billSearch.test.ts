@@ -86,7 +86,7 @@ describe('bill search', () => {
     expect(page.url()).toContain('type=1');
     await page.getByRole('button', { name: '返回' }).last().tap();
     await page.waitForURL('**/pages/indexSearch/indexSearch');
-    await page.locator('ion-title', { hasText: '小票' }).waitFor({ state: 'detached' });
+    await page.locator('.page-title', { hasText: '小票' }).waitFor({ state: 'detached' });
     await page.locator('.money-total', { hasText: '45.50' }).waitFor();
     expect(await page.getByPlaceholder('请输入客户').inputValue()).toBe(wanted);
     // The range that still filters is the one the picker shows.

@@ -29,7 +29,7 @@ describe('logging in', () => {
     expect(await tabs.count()).toBe(5);
     expect(await tabs.allInnerTexts()).toEqual(['开单', '订单', '查询', '欠款', '逾期']);
     expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('开单');
-    await page.locator('ion-title', { hasText: '首页' }).waitFor();
+    await page.locator('.page-title', { hasText: '首页' }).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await snap(page, '03-home-after-login');
     // The period switches: one is on, and the heading names its period.

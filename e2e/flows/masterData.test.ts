@@ -171,7 +171,7 @@ describe('master data', () => {
     await titleButton(page);
     await page.waitForURL('**/GoodsInfoForm?*');
     const form = visible(page);
-    await page.locator('ion-title', { hasText: '新增商品 [ 冷冻食品 ]' }).waitFor();
+    await page.locator('.page-title', { hasText: '新增商品 [ 冷冻食品 ]' }).waitFor();
     await form.locator('input[name="cInvName"]').fill('速冻水饺');
     await form.locator('input[name="iInvRCost"]').fill('25.8');
     await form.locator('input[name="picture"]').setInputFiles({ name: 'dumpling.png', mimeType: 'image/png', buffer: pngBytes() });

@@ -44,7 +44,7 @@ describe('overdue bills', () => {
     await card.locator('.number').tap();
     await page.waitForURL('**/pages/Arrears/webview?**');
     await visible(page).locator('.overdue', { hasText: '逾期 0天' }).waitFor();
-    expect(await visible(page).locator('ion-title').innerText()).toBe('票据明细');
+    expect(await visible(page).locator('.page-title').innerText()).toBe('票据明细');
     await still(page);
     await snap(page, 'overdue-02-bill-view');
     await visible(page).getByLabel('返回').tap();

@@ -12,7 +12,7 @@ describe('printing the shop code', () => {
     await logIn(page, flow.server);
 
     await page.goto(flow.server.url + '/pages/user/ChargeCode');
-    await page.locator('ion-title', { hasText: '赊货码' }).waitFor();
+    await page.locator('.page-title', { hasText: '赊货码' }).waitFor();
     await page.getByText(shop.Title, { exact: true }).waitFor();
     await page.locator('img[alt="赊货码"]').waitFor();
     expect(await readQr(page, 'img[alt="赊货码"]')).toBe(`01,${shop.Id}`);

@@ -58,7 +58,7 @@ describe('receivables', () => {
     await dialog.waitFor({ state: 'hidden' });
 
     await visible(page).getByRole('button', { name: '切换销账' }).tap();
-    await expect.poll(() => page.locator('ion-title').last().innerText()).toBe('收款销账');
+    await expect.poll(() => page.locator('.page-title').last().innerText()).toBe('收款销账');
     expect(await visible(page).locator('.movable').count()).toBe(0);
     const collectionsCard = visible(page).locator('.pane:not(.away) li.card', { hasText: customer });
     await collectionsCard.waitFor();
@@ -92,14 +92,14 @@ describe('receivables', () => {
     await record.waitFor();
     expect(await record.innerText()).toContain('微信');
     expect(await record.innerText()).toContain('￥30.00');
-    expect(await visible(page).locator('ion-title').innerText()).toBe('收款记录');
+    expect(await visible(page).locator('.page-title').innerText()).toBe('收款记录');
     await still(page);
     await snap(page, 'receivables-06-collection-record');
     await visible(page).getByLabel('返回').tap();
     await page.waitForURL('**/pages/Arrears/Arrears');
 
     await visible(page).getByRole('button', { name: '切换欠款' }).tap();
-    await expect.poll(() => page.locator('ion-title').last().innerText()).toBe('欠款');
+    await expect.poll(() => page.locator('.page-title').last().innerText()).toBe('欠款');
     const owing = visible(page).locator('li.card.arrears', { hasText: customer });
     await expect.poll(() => owing.locator('.amount').innerText()).toBe('￥50.00');
     expect(await owing.innerText()).toContain('最近收款/日期\n￥30.00');

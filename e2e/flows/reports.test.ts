@@ -70,7 +70,7 @@ describe('reports', () => {
       await top(page).getByRole('button', { name: r.title, exact: true }).tap();
       await page.waitForURL('**/pages/excell/webview**');
       expect(page.url()).not.toContain(seller.token.replace('Bearer ', ''));
-      await page.locator('ion-title', { hasText: r.title }).last().waitFor();
+      await page.locator('.page-title', { hasText: r.title }).last().waitFor();
       const frame = page.frameLocator(`iframe[title="${r.title}"]`);
       const frameUrl = await top(page).locator('iframe').getAttribute('src');
       expect(frameUrl).toContain(`#${r.page}?CompanyId=${seller.shop.Id}&token=`);
